@@ -47,7 +47,7 @@ export type BusEvents = {
   'timer-add-cd-seconds': number;
   'network-online': void;
   'network-offline': void;
-} & Record<`total_tickets_${string}`, number>;
+} & Record<`total_tickets_${string}`, { total_tickets: number }>;
 export type Bus = Emitter<BusEvents>;
 
 export interface PopupButton {
