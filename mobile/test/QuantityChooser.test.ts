@@ -74,7 +74,7 @@ describe('QuantityChooser', () => {
   });
 
   it('a new control starts from the cart as it is, limits included', () => {
-    const { cart, make } = setup();
+    const { make } = setup();
     const first = make(event(2));
     first.addQuantity();
     first.addQuantity();
