@@ -1,0 +1,129 @@
+// Popups, toasts and the one shared loading overlay over Ionic's overlay controllers.
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import type { Popup, PopupButton } from './context';
+
+const BUTTON_CLASS: Record<NonNullable<PopupButton['style']>, string> = {
+  bold: 'button-bold',
+  cancel: 'button-cancel',
+  default: 'button-default',
+  full: 'button-full',
+};
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** Ionic shows alert messages as plain text unless the app config enables HTML. */
+function htmlEnabled(): boolean {
+  const ionic = (window as unknown as { Ionic?: { config?: { get?: (k: string, d: boolean) => unknown } } }).Ionic;
+  return ionic?.config?.get?.('innerHTMLTemplatesEnabled', false) === true;
+}
+
+/** Text shown as text whichever way the config is set. */
+const asMessage = (text: string) => (htmlEnabled() ? escapeHtml(text) : text);
+
+/** Trusted HTML built by the app; reduced to its text when HTML is off. */
+function htmlMessage(html: string): string {
+  if (htmlEnabled()) return html;
+  const doc = new DOMParser().parseFromString(html.replace(/<br\s*\/?>/gi, '\n'), 'text/html');
+  return doc.body.textContent ?? '';
+}
+
+export function createIonicPopup(): Popup {
+  const present = (opts: Parameters<typeof alertController.create>[0]) => {
+    void alertController
+      .create(opts)
+      .then((el) => el.present())
+      .catch(() => undefined);
+  };
+
+  // One overlay, not counted: any hide removes it. `wanted` settles a hide that lands while the
+  // overlay is still being created.
+  let wanted = false;
+  let overlay: HTMLIonLoadingElement | null = null;
+  let creating = false;
+
+  async function createLoading() {
+    creating = true;
+    try {
+      const el = await loadingController.create({ message: 'Carregando...', backdropDismiss: false });
+      creating = false;
+      if (!wanted) {
+        // hidden before it was ready: never show it
+        el.remove();
+        return;
+      }
+      overlay = el;
+      // Ionic serialises present and dismiss, so a hide during the present still removes it.
+      await el.present();
+    } catch {
+      creating = false;
+    }
+  }
+
+  return {
+    alert(text, title) {
+      present({
+        header: title,
+        message: asMessage(text),
+        buttons: [{ text: 'OK', cssClass: BUTTON_CLASS.bold }],
+      });
+    },
+    show(opts) {
+      present({
+        header: opts.title,
+        ...(opts.html !== undefined ? { message: htmlMessage(opts.html) } : {}),
+        buttons: opts.buttons.map((b) => ({
+          text: b.text,
+          ...(b.style ? { cssClass: BUTTON_CLASS[b.style] } : {}),
+          ...(b.style === 'cancel' ? { role: 'cancel' } : {}),
+          handler: () => {
+            b.handler?.();
+          },
+        })),
+      });
+    },
+    confirm(opts) {
+      return new Promise<boolean>((resolve) => {
+        void alertController
+          .create({
+            header: opts.title,
+            message: htmlMessage(opts.html),
+            buttons: [
+              { text: 'Não', role: 'cancel', cssClass: BUTTON_CLASS.cancel },
+              { text: 'Sim', role: 'confirm', cssClass: BUTTON_CLASS.default },
+            ],
+          })
+          .then(async (el) => {
+            await el.present();
+            const { role } = await el.onDidDismiss();
+            resolve(role === 'confirm');
+          })
+          .catch(() => resolve(false));
+      });
+    },
+    toast(text, opts) {
+      void toastController
+        .create({
+          message: text,
+          duration: opts?.duration === 'short' ? 2000 : 3500,
+          position: opts?.position ?? 'bottom',
+        })
+        .then((el) => el.present())
+        .catch(() => undefined);
+    },
+    showLoading() {
+      wanted = true;
+      if (overlay || creating) return;
+      void createLoading();
+    },
+    hideLoading() {
+      wanted = false;
+      const el = overlay;
+      overlay = null;
+      if (el) void el.dismiss().catch(() => undefined);
+    },
+    nativeAlert(text) {
+      window.alert(text);
+    },
+  };
+}

@@ -1,0 +1,51 @@
+// What runs once the device platform is ready, and the hardware back button's policy.
+import type { CtrlContext } from './context';
+
+export const BACK_BUTTON_PRIORITY = 100;
+
+/**
+ * On home: ask before leaving the app, even with history behind it. Elsewhere: step back, or go
+ * home when nothing is behind (a screen opened from the menu starts a new history).
+ */
+export function backButtonPolicy(ctx: Pick<CtrlContext, 'nav' | 'popup' | 'device'>): () => void {
+  return () => {
+    const { nav, popup, device } = ctx;
+    if (nav.current() === 'app.home') {
+      void popup.confirm({ title: 'Alerta', html: 'Deseja sair do aplicativo?' }).then((leave) => {
+        if (leave) device.exitApp();
+      });
+      return;
+    }
+    if (nav.canGoBack()) nav.back();
+    else nav.go('app.home');
+  };
+}
+
+/** Push notifications start here on the phone; the browser build starts none. */
+export function startPush(_ctx: CtrlContext): void {
+  // Filled in with the push service; nothing to do until then.
+}
+
+export async function onPlatformReady(
+  ctx: CtrlContext,
+  registerBackButton: (priority: number, handler: () => void) => void,
+): Promise<void> {
+  const { device, store } = ctx;
+  // A failing plugin must not keep the back button or push from being set up.
+  if (device.isPhone && device.hasKeyboard()) {
+    await device.configureKeyboard().catch(() => undefined);
+  }
+  if (device.isPhone) {
+    void device
+      .appVersion()
+      .then((version) => {
+        if (version) store.set('version_app', version);
+      })
+      .catch(() => undefined);
+  }
+  if (device.hasStatusBar()) {
+    await device.defaultStatusBar().catch(() => undefined);
+  }
+  registerBackButton(BACK_BUTTON_PRIORITY, backButtonPolicy(ctx));
+  if (device.isPhone) startPush(ctx);
+}
