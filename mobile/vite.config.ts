@@ -1,0 +1,31 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+// One code base, one build per producer: BRAND names the folder under brands/ whose brand.json and
+// pictures this build carries.
+const brand = process.env.BRAND || 'demo';
+if (!/^[a-z0-9][a-z0-9_-]*$/i.test(brand) || !existsSync(`${here}brands/${brand}/brand.json`)) {
+  throw new Error(`BRAND "${brand}" has no brands/${brand}/brand.json`);
+}
+
+export default defineConfig({
+  root: here,
+  base: '/',
+  plugins: [vue()],
+  resolve: {
+    alias: { '@brand': `${here}brands/${brand}` },
+  },
+  build: {
+    outDir: `${here}dist`,
+    emptyOutDir: true,
+    sourcemap: process.env.SOURCEMAP === '1',
+  },
+  server: {
+    // the dev server hands API calls to a backend running locally (npm start)
+    proxy: { '/api': process.env.API_ORIGIN || 'http://127.0.0.1:8080' },
+  },
+});
