@@ -28,11 +28,30 @@ function htmlMessage(html: string): string {
   return doc.body.textContent ?? '';
 }
 
+const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-popover, ion-picker';
+
+/**
+ * Ionic hides the page from assistive technology while an overlay is up and gives it back when the
+ * last one closes, but it misses that moment when one overlay closes while another is still leaving
+ * (the loading overlay of two calls in a row), leaving the whole page unreachable. Give it back
+ * ourselves once nothing is open.
+ */
+function releaseRootWhenIdle(): void {
+  const open = Array.from(document.querySelectorAll(OVERLAYS)).some((el) => !el.classList.contains('overlay-hidden'));
+  if (open) return;
+  document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
+}
+
 export function createIonicPopup(): Popup {
   const present = (opts: Parameters<typeof alertController.create>[0]) => {
     void alertController
       .create(opts)
-      .then((el) => el.present())
+      .then(async (el) => {
+        await el.present();
+        await el.onDidDismiss();
+        releaseRootWhenIdle();
+      })
       .catch(() => undefined);
   };
 
@@ -96,6 +115,7 @@ export function createIonicPopup(): Popup {
           .then(async (el) => {
             await el.present();
             const { role } = await el.onDidDismiss();
+            releaseRootWhenIdle();
             resolve(role === 'confirm');
           })
           .catch(() => resolve(false));
@@ -120,7 +140,11 @@ export function createIonicPopup(): Popup {
       wanted = false;
       const el = overlay;
       overlay = null;
-      if (el) void el.dismiss().catch(() => undefined);
+      if (el)
+        void el
+          .dismiss()
+          .then(() => releaseRootWhenIdle())
+          .catch(() => undefined);
     },
     nativeAlert(text) {
       window.alert(text);
