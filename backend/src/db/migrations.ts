@@ -1,0 +1,195 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- migrations see the schema as it was then, untyped */
+// Migrations are frozen once released: never edit one, add a new one. They import nothing from the
+// application so that they keep meaning the same thing when the code around them changes.
+import { PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+// SQLite makes `integer primary key` an auto-numbered rowid; PostgreSQL needs serial.
+function idType(db: Kysely<any>): 'serial' | 'integer' {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'serial' : 'integer';
+}
+
+const m20261223T0900Catalogue: Migration = {
+  async up(db: Kysely<any>) {
+    const id = idType(db);
+    await db.schema
+      .createTable('companies')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('token', 'varchar(32)', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('verificacao_genero', 'varchar(4)', (c) => c.notNull().defaultTo('0'))
+      .addColumn('apenas_cartao_validado', 'varchar(4)', (c) => c.notNull().defaultTo('0'))
+      .addColumn('aceita_compra_sem_cadastro', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('parcelamento_permitido', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('label_card', 'text')
+      .addColumn('terms_html', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('content_stamp', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('questions')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('company_id', 'integer', (c) => c.notNull().unique().references('companies.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+
+    await db.schema
+      .createTable('question_options')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('question_id', 'integer', (c) => c.notNull().references('questions.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addUniqueConstraint('question_options_question_name_uq', ['question_id', 'name'])
+      .execute();
+
+    await db.schema
+      .createTable('faq')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('nome', 'text', (c) => c.notNull())
+      .addColumn('texto', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('faq_company_idx').on('faq').columns(['company_id', 'position']).execute();
+
+    // bytea: PostgreSQL's binary type; SQLite stores the bytes as a blob whatever the declared type.
+    await db.schema
+      .createTable('media')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('name', 'varchar(200)', (c) => c.notNull())
+      .addColumn('content_type', 'varchar(100)', (c) => c.notNull())
+      .addColumn('content', 'bytea', (c) => c.notNull())
+      .addColumn('sha256', 'varchar(64)', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('media_company_name_uq', ['company_id', 'name'])
+      .execute();
+
+    await db.schema
+      .createTable('events')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('unique_number', 'varchar(64)', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('place', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('description', 'text')
+      .addColumn('max_purchase', 'integer')
+      .addColumn('installments', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('bullet_app', 'text')
+      .addColumn('cover_app', 'text')
+      .addColumn('banner_app', 'text')
+      .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+      .addUniqueConstraint('events_company_unique_number_uq', ['company_id', 'unique_number'])
+      .execute();
+
+    await db.schema
+      .createTable('event_dates')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('date_label', 'text', (c) => c.notNull())
+      .addColumn('starts_at', 'bigint', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addUniqueConstraint('event_dates_event_position_uq', ['event_id', 'position'])
+      .execute();
+
+    await db.schema
+      .createTable('ticket_types')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('event_date_id', 'integer', (c) => c.notNull().references('event_dates.id').onDelete('cascade'))
+      .addColumn('unique_number', 'varchar(64)', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('prevenda', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('info', 'text')
+      .addColumn('imagem', 'text')
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addUniqueConstraint('ticket_types_event_unique_number_uq', ['event_id', 'unique_number'])
+      .execute();
+    await db.schema.createIndex('ticket_types_date_idx').on('ticket_types').column('event_date_id').execute();
+
+    await db.schema
+      .createTable('lots')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('ticket_type_id', 'integer', (c) => c.notNull().references('ticket_types.id').onDelete('cascade'))
+      .addColumn('unique_number', 'varchar(64)', (c) => c.notNull())
+      .addColumn('unique_number_lot', 'varchar(64)', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('lot_number', 'integer', (c) => c.notNull())
+      .addColumn('price_cents', 'integer', (c) => c.notNull())
+      .addColumn('price_tax_cents', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('type', 'varchar(1)', (c) => c.notNull().defaultTo('U'))
+      .addColumn('capacity', 'integer', (c) => c.notNull())
+      .addColumn('sold', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addUniqueConstraint('lots_ticket_type_unique_number_lot_uq', ['ticket_type_id', 'unique_number_lot'])
+      .addCheckConstraint('lots_sold_within_capacity', sql`sold >= 0 and sold <= capacity`)
+      .execute();
+    await db.schema.createIndex('lots_unique_number_idx').on('lots').column('unique_number').execute();
+  },
+
+  async down(db: Kysely<any>) {
+    for (const table of [
+      'lots',
+      'ticket_types',
+      'event_dates',
+      'events',
+      'media',
+      'faq',
+      'question_options',
+      'questions',
+      'companies',
+    ]) {
+      await db.schema.dropTable(table).execute();
+    }
+  },
+};
+
+const m20261223T0910AuthTokens: Migration = {
+  async up(db: Kysely<any>) {
+    const id = idType(db);
+    // Accounts proper come later; this is what the bearer-token check needs.
+    await db.schema
+      .createTable('users')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('identity_document', 'varchar(20)', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('users_company_document_uq', ['company_id', 'identity_document'])
+      .execute();
+
+    await db.schema
+      .createTable('auth_tokens')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('revoked_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('auth_tokens_user_idx').on('auth_tokens').column('user_id').execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('auth_tokens').execute();
+    await db.schema.dropTable('users').execute();
+  },
+};
+
+export const migrations: Record<string, Migration> = {
+  '20261223T0900_catalogue': m20261223T0900Catalogue,
+  '20261223T0910_auth_tokens': m20261223T0910AuthTokens,
+};
+
+export class InCodeMigrationProvider implements MigrationProvider {
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations);
+  }
+}

@@ -1,0 +1,144 @@
+// Row types of the tables, as Kysely sees them. Times are epoch milliseconds (bigint columns), flags
+// are 0/1 integers and money is integer cents, so that one set of migrations fits both dialects.
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+type Id = Generated<number>;
+
+export interface CompaniesTable {
+  id: Id;
+  token: string;
+  name: string;
+  verificacao_genero: string;
+  apenas_cartao_validado: string;
+  aceita_compra_sem_cadastro: number;
+  parcelamento_permitido: number;
+  label_card: string | null;
+  terms_html: string;
+  /** Grows on every content change; the app's `dataNovoConteudo`. */
+  content_stamp: number;
+  created_at: number;
+}
+
+export interface QuestionsTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  active: number;
+}
+
+export interface QuestionOptionsTable {
+  id: Id;
+  question_id: number;
+  name: string;
+  position: number;
+  active: number;
+}
+
+export interface FaqTable {
+  id: Id;
+  company_id: number;
+  position: number;
+  nome: string;
+  texto: string;
+}
+
+export interface MediaTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  content_type: string;
+  content: ColumnType<Buffer, Buffer, Buffer>;
+  sha256: string;
+  size: number;
+}
+
+export interface EventsTable {
+  id: Id;
+  company_id: number;
+  unique_number: string;
+  name: string;
+  place: string;
+  description: string | null;
+  max_purchase: number | null;
+  installments: number;
+  /** Picture references: a media name of the same company or an absolute URL. */
+  bullet_app: string | null;
+  cover_app: string | null;
+  banner_app: string | null;
+  on_sale: number;
+  sort_order: number;
+}
+
+export interface EventDatesTable {
+  id: Id;
+  event_id: number;
+  position: number;
+  date_label: string;
+  starts_at: number;
+  active: number;
+}
+
+export interface TicketTypesTable {
+  id: Id;
+  event_id: number;
+  event_date_id: number;
+  unique_number: string;
+  name: string;
+  prevenda: number;
+  info: string | null;
+  imagem: string | null;
+  position: number;
+  active: number;
+}
+
+export interface LotsTable {
+  id: Id;
+  ticket_type_id: number;
+  unique_number: string;
+  unique_number_lot: string;
+  name: string;
+  lot_number: number;
+  price_cents: number;
+  price_tax_cents: number;
+  type: string;
+  capacity: number;
+  sold: number;
+  position: number;
+  active: number;
+}
+
+export interface UsersTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  identity_document: string;
+  created_at: number;
+}
+
+export interface AuthTokensTable {
+  id: Id;
+  user_id: number;
+  company_id: number;
+  /** sha256 (hex) of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface Database {
+  companies: CompaniesTable;
+  questions: QuestionsTable;
+  question_options: QuestionOptionsTable;
+  faq: FaqTable;
+  media: MediaTable;
+  events: EventsTable;
+  event_dates: EventDatesTable;
+  ticket_types: TicketTypesTable;
+  lots: LotsTable;
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+}
+
+export type Company = Selectable<CompaniesTable>;
+export type NewAuthToken = Insertable<AuthTokensTable>;

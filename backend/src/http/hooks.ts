@@ -1,0 +1,48 @@
+// The three request hooks of the API, in the order they run: client version, producer, user.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { UpgradeBody } from '@qandor/contract';
+import { AppError, Messages } from '../domain/errors';
+import { CompanyCache } from '../domain/catalogue';
+import { resolveBearer } from '../domain/auth';
+import { isOutdated } from './version';
+
+const header = (req: FastifyRequest, name: string): string | undefined => {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+};
+
+export function registerApiHooks(app: FastifyInstance): void {
+  const { settings, db } = app;
+  const companies = new CompanyCache();
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (isOutdated(header(req, 'version'), settings.minClientVersion)) {
+      const body: UpgradeBody = {
+        message: Messages.outdated,
+        link_google: settings.linkGoogle,
+        link_apple: settings.linkApple,
+        code: 'client_outdated',
+      };
+      return reply.code(426).send(body);
+    }
+  });
+
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    const token = header(req, 'company-token')?.trim();
+    if (!token) throw new AppError(400, 'company_token_missing', Messages.companyNotFound);
+    const company = /^[A-Za-z0-9]{1,32}$/.test(token) ? await companies.get(db, token) : undefined;
+    if (!company) throw new AppError(404, 'company_not_found', Messages.companyNotFound);
+    req.company = company;
+  });
+
+  // Optional on the catalogue: anonymous requests pass, but a token that is sent must be valid,
+  // and a bad one answers without `message` so that the app asks the user to log in again.
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    const auth = header(req, 'authorization');
+    if (auth === undefined || auth.trim() === '') return;
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(auth);
+    const user = match && req.company ? await resolveBearer(db, req.company.id, match[1]) : null;
+    if (!user) throw new AppError(401, 'invalid_token');
+    req.user = user;
+  });
+}

@@ -1,0 +1,35 @@
+// pino options: secrets never reach the log, whatever a later route happens to log.
+import type { FastifyServerOptions } from 'fastify';
+import type { Settings } from '../settings';
+
+const SECRET_FIELDS = [
+  'password',
+  'confirm_password',
+  'new_password',
+  'current_password',
+  'card_number',
+  'number_card',
+  'cvv',
+  'cvc',
+  'code',
+  'token',
+  'auth_token',
+  'new_token',
+  'token_device',
+  'token_sms',
+];
+
+export const REDACT_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["token-device"]',
+  'res.headers["set-cookie"]',
+  ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `body.${f}`, `req.body.${f}`, `*.card.${f}`]),
+];
+
+export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+  };
+}

@@ -1,0 +1,95 @@
+// Every test file gets its own database: a temporary SQLite file, or, when TEST_DATABASE_URL points
+// at PostgreSQL, a schema of its own that is dropped afterwards.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { createDb, dialectOf, migrateToLatest, seedDemo, type Db } from '../src/db';
+import { buildApp } from '../src/http/app';
+import { loadSettings } from '../src/settings';
+
+export interface TestDb {
+  db: Db;
+  dialect: 'sqlite' | 'postgres';
+  close(): Promise<void>;
+}
+
+export async function testDb(): Promise<TestDb> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) {
+    const schema = `t_${process.pid}_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Pool({ connectionString: url, max: 1 });
+    await admin.query(`create schema ${schema}`);
+    const db = createDb(url, { schema, poolMax: 4 });
+    const close = async () => {
+      await db.destroy();
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    };
+    try {
+      await migrateToLatest(db);
+    } catch (err) {
+      await close();
+      throw err;
+    }
+    return {
+      db,
+      dialect: dialectOf(db),
+      close,
+    };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'qandor-test-'));
+  const db = createDb(join(dir, 'test.sqlite'));
+  await migrateToLatest(db);
+  return {
+    db,
+    dialect: dialectOf(db),
+    async close() {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestApp extends TestDb {
+  app: FastifyInstance;
+}
+
+/** A migrated database with the demo producers and an app on it (no logs, no rate limit). */
+export async function testApp(env: Record<string, string> = {}, { seed = true } = {}): Promise<TestApp> {
+  const t = await testDb();
+  if (seed) await seedDemo(t.db);
+  const settings = loadSettings({
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_MAX: '0',
+    STATIC_DIR: join(tmpdir(), 'qandor-no-such-app'),
+    ...env,
+  });
+  const app = await buildApp(settings, { db: t.db, logger: false });
+  await app.ready();
+  return {
+    ...t,
+    app,
+    async close() {
+      await app.close();
+      await t.close();
+    },
+  };
+}
+
+export const DEMO = 'QANDORDEMO';
+export const OTHER = 'OUTRAPROD1';
+
+/** The headers the app sends from a desktop browser. */
+export function appHeaders(companyToken = DEMO, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    'content-type': 'application/json; charset=UTF-8',
+    version: '2.6.0',
+    'company-token': companyToken,
+    device: '{"uuid":"001"}',
+    'access-origin': 'D',
+    ...extra,
+  };
+}

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { loadSettings, repoRoot, SETTINGS, settingsTable } from '../src/settings';
+import Fastify from 'fastify';
+import { compareVersions, isOutdated } from '../src/http/version';
+import { loggerOptions } from '../src/http/logger';
+import { appHeaders, testApp, type TestApp } from './helpers';
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseUrl: join(repoRoot, 'data/qandor.sqlite'),
+      minClientVersion: '2.0.0',
+      linkGoogle: 'https://play.google.com/store/apps/details?id=br.com.qandor.ingressos',
+      linkApple: 'https://apps.apple.com/br/app/qandor-ingressos/id6450000000',
+      staticDir: join(repoRoot, 'mobile/dist'),
+      publicUrl: '',
+      logLevel: 'info',
+      nodeEnv: 'development',
+      rateLimitMax: 600,
+    });
+  });
+
+  it('documents every variable it reads, with its default, in the table', () => {
+    const table = settingsTable();
+    for (const s of SETTINGS) expect(table).toContain(`| \`${s.name}\` |`);
+    expect(SETTINGS.map((s) => s.name).sort()).toEqual(
+      [
+        'DATABASE_URL',
+        'HOST',
+        'LINK_APPLE',
+        'LINK_GOOGLE',
+        'LOG_LEVEL',
+        'MIN_CLIENT_VERSION',
+        'NODE_ENV',
+        'PORT',
+        'PUBLIC_URL',
+        'RATE_LIMIT_MAX',
+        'STATIC_DIR',
+      ],
+    );
+  });
+
+  it('takes the environment over the defaults', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      DATABASE_URL: 'postgresql://u@db:5432/qandor',
+      PUBLIC_URL: 'https://api.example.com/',
+      RATE_LIMIT_MAX: '0',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      databaseUrl: 'postgresql://u@db:5432/qandor',
+      publicUrl: 'https://api.example.com',
+      rateLimitMax: 0,
+    });
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '70000'],
+    ['RATE_LIMIT_MAX', '-1'],
+    ['MIN_CLIENT_VERSION', 'v2'],
+    ['PUBLIC_URL', 'api.example.com'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('client version comparison', () => {
+  it.each([
+    ['2.6.0', '2.0.0', 1],
+    ['2.0.0', '2.0.0', 0],
+    ['2.0', '2.0.0', 0],
+    ['1.10.0', '1.9.0', 1],
+    ['1.9.9', '2.0.0', -1],
+  ])('%s against %s', (a, b, sign) => {
+    expect(Math.sign(compareVersions(a, b) ?? NaN)).toBe(sign);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['2.0.0', false],
+    ['1.99', true],
+    ['2.0.0-beta', true],
+  ])('Version %s outdated: %s', (header, outdated) => {
+    expect(isOutdated(header, '2.0.0')).toBe(outdated);
+  });
+});
+
+describe('rate limit', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp({ RATE_LIMIT_MAX: '3' });
+  });
+  afterAll(async () => t?.close());
+
+  it('answers 429 with a Portuguese message past the limit', async () => {
+    const codes: number[] = [];
+    let last;
+    for (let i = 0; i < 4; i++) {
+      last = await t.app.inject({ method: 'GET', url: '/api/terms', headers: appHeaders() });
+      codes.push(last.statusCode);
+    }
+    expect(codes).toEqual([200, 200, 200, 429]);
+    expect(last?.json()).toEqual({
+      message: 'Muitas requisições em pouco tempo. Aguarde um instante e tente novamente.',
+      code: 'rate_limited',
+    });
+  });
+});
+
+describe('log redaction', () => {
+  it('keeps tokens, passwords, card data and codes out of the log', async () => {
+    const lines: string[] = [];
+    const options = loggerOptions(loadSettings({ LOG_LEVEL: 'info' })) as object;
+    const app = Fastify({ logger: { ...options, stream: { write: (l: string) => void lines.push(l) } } });
+    app.log.info({
+      req: { headers: { authorization: 'Bearer s3cr3t-bearer', 'token-device': 'player-123', host: 'x' } },
+      body: { password: 'hunter22', card_number: '4111111111111111', cvv: '123', name: 'Maria' },
+      user: { auth_token: 'tok-abc', code: '998877' },
+    });
+    await app.close();
+    const out = lines.join('');
+    for (const secret of ['s3cr3t-bearer', 'player-123', 'hunter22', '4111111111111111', '"123"', 'tok-abc', '998877']) {
+      expect(out).not.toContain(secret);
+    }
+    expect(out).toContain('Maria');
+    expect(out).toContain('[redacted]');
+  });
+});
