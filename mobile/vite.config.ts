@@ -23,6 +23,8 @@ export default defineConfig({
     outDir: `${here}dist`,
     emptyOutDir: true,
     sourcemap: process.env.SOURCEMAP === '1',
+    // Ionic's core is one large chunk by nature; the screens beyond home are split off
+    chunkSizeWarningLimit: 1024,
   },
   server: {
     // the dev server hands API calls to a backend running locally (npm start)
