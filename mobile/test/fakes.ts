@@ -35,7 +35,7 @@ import { createQandor, type Qandor } from '../src/app/constants';
 import { createBus } from '../src/services/bus';
 import { createHttp, type FetchLike, type FetchResponse } from '../src/services/http';
 import { createPrepareRequest } from '../src/services/prepareRequest';
-import { createQandorService, type ErrorHandler, type QandorService } from '../src/services/QandorService';
+import { createQandorService, type CallFlags, type CallOptions, type ErrorHandler, type QandorService } from '../src/services/QandorService';
 import { createQandorUtil } from '../src/services/QandorUtil';
 import {
   createMemoryBackend,
@@ -338,6 +338,8 @@ export interface ApiCall {
   success?: (data: unknown) => void;
   error?: ErrorHandler;
   hideLoading?: boolean;
+  /** The call's own bearer token, when it gave one in place of the stored user's. */
+  auth?: string;
   /** Answered or failed already. */
   done: boolean;
 }
@@ -371,23 +373,25 @@ export function createFakeApi(popup: Popup): FakeApi {
     call.done = true;
     return call;
   };
-  const record = (c: Omit<ApiCall, 'done'>) => {
-    calls.push({ ...c, done: false });
+  const record = (c: Omit<ApiCall, 'done' | 'hideLoading' | 'auth'>, flags: CallFlags | undefined) => {
+    // a plain flag is recorded as given; options are spread into hideLoading and auth
+    const opts: CallOptions = typeof flags === 'object' ? flags : { hideLoading: flags };
+    calls.push({ ...c, hideLoading: opts.hideLoading, ...(opts.auth !== undefined ? { auth: opts.auth } : {}), done: false });
   };
   return {
     calls,
     uploads,
-    get(uri, success, error, hideLoading) {
-      record({ method: 'GET', uri, success: success as ApiCall['success'], error, hideLoading });
+    get(uri, success, error, flags) {
+      record({ method: 'GET', uri, success: success as ApiCall['success'], error }, flags);
     },
-    post(uri, data, success, error, hideLoading) {
-      record({ method: 'POST', uri, data, success: success as ApiCall['success'], error, hideLoading });
+    post(uri, data, success, error, flags) {
+      record({ method: 'POST', uri, data, success: success as ApiCall['success'], error }, flags);
     },
-    put(uri, data, success, error, hideLoading) {
-      record({ method: 'PUT', uri, data, success: success as ApiCall['success'], error, hideLoading });
+    put(uri, data, success, error, flags) {
+      record({ method: 'PUT', uri, data, success: success as ApiCall['success'], error }, flags);
     },
-    delete(uri, success, error, hideLoading) {
-      record({ method: 'DELETE', uri, success: success as ApiCall['success'], error, hideLoading });
+    delete(uri, success, error, flags) {
+      record({ method: 'DELETE', uri, success: success as ApiCall['success'], error }, flags);
     },
     uploadImg(source, screen, done) {
       uploads.push({ source, screen, ...(done ? { done } : {}) });

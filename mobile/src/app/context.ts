@@ -38,6 +38,13 @@ export interface AppState {
   genres: string[];
   genero: string;
   sessionid: string;
+  /**
+   * Held by a screen while it is shown (phone validation): false stops the side menu from opening
+   * by a swipe, which the frame's menu binds; absent means allowed.
+   */
+  menuSwipe?: boolean;
+  /** Held the same way: while true the hardware back button does nothing. */
+  backLocked?: boolean;
 }
 
 /** App-wide broadcasts. `total_tickets_<unique_number>` carries an event's ticket count. */

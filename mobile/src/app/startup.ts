@@ -1,15 +1,19 @@
 // What runs once the device platform is ready, and the hardware back button's policy.
-import type { CtrlContext } from './context';
+import type { AppState, CtrlContext } from './context';
 
 export const BACK_BUTTON_PRIORITY = 100;
 
 /**
  * On home: ask before leaving the app, even with history behind it. Elsewhere: step back, or go
- * home when nothing is behind (a screen opened from the menu starts a new history).
+ * home when nothing is behind (a screen opened from the menu starts a new history). A screen that
+ * holds `app.backLocked` suspends all of it while it is shown.
  */
-export function backButtonPolicy(ctx: Pick<CtrlContext, 'nav' | 'popup' | 'device'>): () => void {
+export function backButtonPolicy(
+  ctx: Pick<CtrlContext, 'nav' | 'popup' | 'device'> & { app?: Pick<AppState, 'backLocked'> },
+): () => void {
   return () => {
     const { nav, popup, device } = ctx;
+    if (ctx.app?.backLocked === true) return;
     if (nav.current() === 'app.home') {
       void popup.confirm({ title: 'Alerta', html: 'Deseja sair do aplicativo?' }).then((leave) => {
         if (leave) device.exitApp();

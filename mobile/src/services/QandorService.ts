@@ -14,15 +14,31 @@ export const PHOTO_HEIGHT = 576;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ErrorHandler = (failure: any, ...rest: unknown[]) => void;
 
+/** Per-call options, given in place of the `hideLoading` flag. */
+export interface CallOptions {
+  hideLoading?: boolean;
+  /**
+   * Bearer token of this call alone, sent instead of the stored user's: an account that exists but
+   * is not logged in yet (phone validation) proves itself without being stored.
+   */
+  auth?: string;
+}
+
+/** The last argument of a verb: the plain `hideLoading` flag or the call options. */
+export type CallFlags = boolean | CallOptions;
+
+export const callOptions = (flags: CallFlags | undefined): CallOptions =>
+  typeof flags === 'object' && flags !== null ? flags : { hideLoading: flags === true };
+
 export interface QandorService {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  get<T = any>(uri: string, success?: (data: T) => void, error?: ErrorHandler, hideLoading?: boolean): void;
+  get<T = any>(uri: string, success?: (data: T) => void, error?: ErrorHandler, flags?: CallFlags): void;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  post<T = any>(uri: string, dataApp: unknown, success?: (data: T) => void, error?: ErrorHandler, hideLoading?: boolean): void;
+  post<T = any>(uri: string, dataApp: unknown, success?: (data: T) => void, error?: ErrorHandler, flags?: CallFlags): void;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  put<T = any>(uri: string, dataApp: unknown, success?: (data: T) => void, error?: ErrorHandler, hideLoading?: boolean): void;
+  put<T = any>(uri: string, dataApp: unknown, success?: (data: T) => void, error?: ErrorHandler, flags?: CallFlags): void;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  delete<T = any>(uri: string, success?: (data: T) => void, error?: ErrorHandler, hideLoading?: boolean): void;
+  delete<T = any>(uri: string, success?: (data: T) => void, error?: ErrorHandler, flags?: CallFlags): void;
   /** Sets `screen.myImage` to a data URL and calls `done` with it; nothing happens on cancel. */
   uploadImg(source: number, screen: { myImage?: string }, done?: (dataUrl: string) => void): void;
 }
@@ -44,6 +60,7 @@ interface Call {
   success: Success;
   error: ErrorHandler | undefined;
   hideLoading: boolean;
+  auth?: string;
 }
 
 function isEnvelope(value: unknown): value is ResponseEnvelope {
@@ -77,7 +94,8 @@ export function createQandorService(deps: QandorServiceDeps): QandorService {
       call.success?.(envelope.data);
       return;
     }
-    if (typeof envelope.new_token === 'string' && envelope.new_token !== '') {
+    // A call with its own bearer is not the stored user's: renewing would overwrite that user's token.
+    if (call.auth === undefined && typeof envelope.new_token === 'string' && envelope.new_token !== '') {
       const user = store.getJson<UserInfo>('user_info');
       // Without a stored user there is no record to renew; repeating would only loop.
       if (user) {
@@ -100,6 +118,7 @@ export function createQandorService(deps: QandorServiceDeps): QandorService {
       .request({
         method: call.method,
         url: util.baseUrl() + call.uri,
+        ...(call.auth !== undefined ? { headers: { Authorization: `Bearer ${call.auth}` } } : {}),
         ...(call.body !== undefined ? { data: call.body } : {}),
       })
       .then(
@@ -111,18 +130,23 @@ export function createQandorService(deps: QandorServiceDeps): QandorService {
       );
   }
 
+  const flagsOf = (flags: CallFlags | undefined): Pick<Call, 'hideLoading' | 'auth'> => {
+    const { hideLoading, auth } = callOptions(flags);
+    return { hideLoading: hideLoading === true, ...(auth !== undefined ? { auth } : {}) };
+  };
+
   return {
-    get(uri, success, error, hideLoading) {
-      run({ method: 'GET', uri, success, error, hideLoading: hideLoading === true });
+    get(uri, success, error, flags) {
+      run({ method: 'GET', uri, success, error, ...flagsOf(flags) });
     },
-    post(uri, dataApp, success, error, hideLoading) {
-      run({ method: 'POST', uri, body: dataApp, success, error, hideLoading: hideLoading === true });
+    post(uri, dataApp, success, error, flags) {
+      run({ method: 'POST', uri, body: dataApp, success, error, ...flagsOf(flags) });
     },
-    put(uri, dataApp, success, error, hideLoading) {
-      run({ method: 'PUT', uri, body: dataApp, success, error, hideLoading: hideLoading === true });
+    put(uri, dataApp, success, error, flags) {
+      run({ method: 'PUT', uri, body: dataApp, success, error, ...flagsOf(flags) });
     },
-    delete(uri, success, error, hideLoading) {
-      run({ method: 'DELETE', uri, success, error, hideLoading: hideLoading === true });
+    delete(uri, success, error, flags) {
+      run({ method: 'DELETE', uri, success, error, ...flagsOf(flags) });
     },
     uploadImg(source, screen, done) {
       device

@@ -41,13 +41,16 @@ export function createPrepareRequest(deps: PrepareRequestDeps): PrepareRequest {
 
   return {
     request(config) {
-      const headers: Record<string, string> = { ...config.headers };
+      // A bearer given by the call itself (an account not stored yet) wins over the stored user's.
+      const { Authorization: ownBearer, ...given } = config.headers;
+      const headers: Record<string, string> = { ...given };
       headers['Content-Type'] = 'application/json; charset=UTF-8';
       headers['Version'] = qandor.version;
       headers['Company-Token'] = qandor.company_token;
-      const user = store.getJson<UserInfo>('user_info');
-      if (user) {
-        headers['Authorization'] = `Bearer ${user.auth_token}`;
+      const user = ownBearer === undefined ? store.getJson<UserInfo>('user_info') : null;
+      const bearer = ownBearer ?? (user ? `Bearer ${user.auth_token}` : undefined);
+      if (bearer !== undefined) {
+        headers['Authorization'] = bearer;
         const tokenDevice = store.get('token_device');
         if (tokenDevice !== null) headers['Token-Device'] = tokenDevice;
       }
