@@ -63,6 +63,10 @@ const screens: { state: string; component: RouteRecordRaw['component'] }[] = [
   // the home screen is the first one shown: bundled with the app, not fetched apart
   { state: 'app.home', component: HomeView },
   { state: 'app.event', component: () => import('./PendingView.vue') },
+  { state: 'app.login', component: () => import('../modules/login/LoginView.vue') },
+  { state: 'app.validate-sms', component: () => import('../modules/validate-sms/ValidateSmsView.vue') },
+  { state: 'app.forget-password', component: () => import('../modules/forget-password/ForgetPasswordView.vue') },
+  { state: 'app.recover-password', component: () => import('../modules/recover-password/RecoverPasswordView.vue') },
 ];
 
 export const routes: RouteRecordRaw[] = [

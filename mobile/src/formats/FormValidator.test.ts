@@ -89,3 +89,19 @@ describe('FormValidator', () => {
     expect(el.classList.contains('error-field')).toBe(true);
   });
 });
+
+describe('FormValidator on Ionic inputs', () => {
+  it('reads declarations that Vue handed to the element as properties', () => {
+    document.body.innerHTML = '<form><ion-input></ion-input><ion-input></ion-input></form>';
+    const [cpf, mail] = Array.from(document.querySelectorAll<HTMLElement>('ion-input'));
+    Object.assign(cpf, { name: 'cpf', label: 'CPF', required: true, minlength: 11, type: 'tel', value: '123.4' });
+    Object.assign(mail, { name: 'email', label: 'E-mail', required: true, type: 'email', value: '' });
+    const { popup, shown } = popupFake();
+    new FormValidator(document.querySelector('form')!, popup).submit(() => {});
+    expect(shown[0].html!.split('<br>')).toEqual([
+      'O campo <b>E-mail</b> é obrigatório!',
+      'O campo <b>CPF</b> deve ter no mínimo <b>11</b> caracteres!',
+    ]);
+    expect(cpf.classList.contains('error-field')).toBe(true);
+  });
+});

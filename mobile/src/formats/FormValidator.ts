@@ -5,7 +5,7 @@ import type { Popup } from '../app/context';
 type Kind = 'required' | 'email' | 'cnpj' | 'cpf' | 'minlength' | 'compareTo' | 'mask';
 const KINDS: Kind[] = ['required', 'email', 'cnpj', 'cpf', 'minlength', 'compareTo', 'mask'];
 const MARKED_TYPES = new Set(['text', 'checkbox', 'email', 'number', 'tel', 'password']);
-const FIELD_SELECTOR = 'input[name], textarea[name], select[name], ion-input[name], ion-textarea[name], ion-checkbox[name], ion-select[name], ion-toggle[name]';
+const FIELD_SELECTOR = 'input, textarea, select, ion-input, ion-textarea, ion-checkbox, ion-select, ion-toggle';
 // the same pattern browsers use for type=email
 const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
@@ -14,12 +14,24 @@ const bold = (s: string | number) => `<b>${esc(String(s))}</b>`;
 
 type FieldEl = HTMLElement & { value?: unknown; checked?: boolean };
 
+/**
+ * A field's declaration, as an attribute or, for Ionic's inputs (to which Vue hands bound values as
+ * properties), as a property of the element.
+ */
+function decl(el: Element, name: string): string | null {
+  const a = el.getAttribute(name);
+  if (a !== null) return a;
+  const p = (el as unknown as Record<string, unknown>)[name === 'compare-to' ? 'compareTo' : name];
+  if (p === undefined || p === null || p === false) return null;
+  return p === true ? '' : String(p);
+}
+
 function typeOf(el: FieldEl): string {
   const tag = el.tagName.toLowerCase();
   if (tag === 'ion-checkbox' || tag === 'ion-toggle') return 'checkbox';
   if (tag === 'textarea' || tag === 'ion-textarea') return 'textarea';
   if (tag === 'select' || tag === 'ion-select') return 'select';
-  return (el.getAttribute('type') ?? 'text').toLowerCase();
+  return (decl(el, 'type') || 'text').toLowerCase();
 }
 
 function valueOf(el: FieldEl): unknown {
@@ -31,9 +43,9 @@ function faultsOf(el: FieldEl): Set<Kind> {
   const faults = new Set<Kind>();
   const v = valueOf(el);
   const text = v === null || v === undefined || v === false ? '' : typeof v === 'boolean' ? 'on' : String(v);
-  if (el.hasAttribute('required') && text === '') faults.add('required');
+  if (decl(el, 'required') !== null && text === '') faults.add('required');
   if (text !== '' && typeOf(el) === 'email' && !EMAIL.test(text)) faults.add('email');
-  const min = Number(el.getAttribute('minlength'));
+  const min = Number(decl(el, 'minlength') ?? decl(el, 'minLength'));
   if (text !== '' && min > 0 && text.length < min) faults.add('minlength');
   return faults;
 }
@@ -50,7 +62,7 @@ export class FormValidator {
   ) {
     this.refresh();
     const onChange = (e: Event) => {
-      const target = (e.target as HTMLElement | null)?.closest?.('[name]') as FieldEl | null;
+      const target = (e.target as HTMLElement | null)?.closest?.(FIELD_SELECTOR) as FieldEl | null;
       if (target && this.form.contains(target)) this.refreshField(target);
     };
     const events = ['input', 'change', 'ionInput', 'ionChange'];
@@ -63,11 +75,14 @@ export class FormValidator {
   }
 
   private fields(): FieldEl[] {
-    return Array.from(this.form.querySelectorAll<FieldEl>(FIELD_SELECTOR));
+    // the native input inside an ion-input is not a field of its own
+    return Array.from(this.form.querySelectorAll<FieldEl>(FIELD_SELECTOR)).filter(
+      (el) => decl(el, 'name') && !(el.tagName === 'INPUT' && el.closest('ion-input, ion-checkbox, ion-toggle, ion-textarea')),
+    );
   }
 
   private refreshField(el: FieldEl): void {
-    const name = el.getAttribute('name');
+    const name = decl(el, 'name');
     if (!name) return;
     const now = faultsOf(el);
     for (const kind of KINDS) {
@@ -93,15 +108,15 @@ export class FormValidator {
     const fields = this.fields();
     for (const kind of KINDS) {
       for (const name of this.faulty.get(kind)!) {
-        const el = fields.find((f) => f.getAttribute('name') === name);
+        const el = fields.find((f) => decl(f, 'name') === name);
         if (!el) continue;
-        const label = el.getAttribute('label') ?? '';
+        const label = decl(el, 'label') ?? '';
         if (kind === 'required') lines.push(`O campo ${bold(label)} é obrigatório!`);
         else if (kind === 'email') lines.push(`O campo ${bold(label)} deve ser do tipo ${bold('e-mail')}!`);
-        else if (kind === 'minlength') lines.push(`O campo ${bold(label)} deve ter no mínimo ${bold(el.getAttribute('minlength') ?? '')} caracteres!`);
+        else if (kind === 'minlength') lines.push(`O campo ${bold(label)} deve ter no mínimo ${bold(decl(el, 'minlength') ?? decl(el, 'minLength') ?? '')} caracteres!`);
         else if (kind === 'compareTo') {
-          const other = fields.find((f) => f.getAttribute('name') === el.getAttribute('compare-to'));
-          lines.push(`O campo ${bold(label)} deve ser igual ao campo ${bold(other?.getAttribute('label') ?? '')}`);
+          const other = fields.find((f) => decl(f, 'name') === decl(el, 'compare-to'));
+          lines.push(`O campo ${bold(label)} deve ser igual ao campo ${bold((other && decl(other, 'label')) ?? '')}`);
         } else lines.push(`O campo ${bold(label)} deve ser válido!`);
       }
     }
@@ -120,7 +135,7 @@ export class FormValidator {
     for (const el of fields) el.classList.remove('error-field');
     for (const kind of KINDS) {
       for (const name of this.faulty.get(kind)!) {
-        const el = fields.find((f) => f.getAttribute('name') === name);
+        const el = fields.find((f) => decl(f, 'name') === name);
         if (el && MARKED_TYPES.has(typeOf(el))) el.classList.add('error-field');
       }
     }
