@@ -31,18 +31,31 @@ step('type check', () => {
   }
   return run('npx', ['vue-tsc', '-p', 'mobile', '--noEmit']);
 });
-step('unit and backend tests', () => {
+const pgUrl = process.env.TEST_DATABASE_URL;
+const withoutPg = { ...process.env };
+delete withoutPg.TEST_DATABASE_URL;
+step('unit and backend tests (backend on SQLite)', () => {
   const file = join(out, 'unit.json');
-  const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], { env: withoutPg });
   addCounts(file);
   return status;
 });
+if (pgUrl) {
+  step('backend tests on PostgreSQL', () => {
+    const file = join(out, 'backend-pg.json');
+    const status = run('npx', ['vitest', 'run', '--project', 'backend', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
+      env: { ...process.env, TEST_DATABASE_URL: pgUrl },
+    });
+    addCounts(file);
+    return status;
+  });
+}
 step('end-to-end tests', () => {
   const chromium = ensureChromium();
   if (!chromium) return 1;
   const file = join(out, 'e2e.json');
   const status = run('node', ['scripts/e2e.mjs', `--outputFile.json=${file}`], {
-    env: { ...process.env, CHROMIUM_PATH: chromium },
+    env: { ...withoutPg, CHROMIUM_PATH: chromium },
   });
   addCounts(file);
   return status;
