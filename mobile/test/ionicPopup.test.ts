@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The overlay controllers, recorded: each created overlay with its options and what happened to it.
 const made = vi.hoisted(() => ({ items: [] as { kind: string; opts: Record<string, unknown>; log: string[]; tapRole?: (role: string) => void }[], createDelay: 0 }));
-vi.mock('@ionic/vue', () => {
+vi.mock('../src/app/overlays', () => {
   const controller = (kind: string) => ({
     create: async (opts: Record<string, unknown>) => {
       if (made.createDelay) await new Promise((r) => setTimeout(r, made.createDelay));

@@ -1,5 +1,4 @@
 // Popups, toasts and the one shared loading overlay over Ionic's overlay controllers.
-import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { Popup, PopupButton } from './context';
 
 const BUTTON_CLASS: Record<NonNullable<PopupButton['style']>, string> = {
@@ -43,10 +42,15 @@ function releaseRootWhenIdle(): void {
   document.body.classList.remove('backdrop-no-scroll');
 }
 
+type Overlays = typeof import('./overlays');
+type AlertOptions = Parameters<Overlays['alertController']['create']>[0];
+let overlays: Promise<Overlays> | null = null;
+const load = () => (overlays ??= import('./overlays'));
+
 export function createIonicPopup(): Popup {
-  const present = (opts: Parameters<typeof alertController.create>[0]) => {
-    void alertController
-      .create(opts)
+  const present = (opts: AlertOptions) => {
+    void load()
+      .then(({ alertController }) => alertController.create(opts))
       .then(async (el) => {
         await el.present();
         await el.onDidDismiss();
@@ -64,6 +68,7 @@ export function createIonicPopup(): Popup {
   async function createLoading() {
     creating = true;
     try {
+      const { loadingController } = await load();
       const el = await loadingController.create({ message: 'Carregando...', backdropDismiss: false });
       creating = false;
       if (!wanted) {
@@ -103,15 +108,17 @@ export function createIonicPopup(): Popup {
     },
     confirm(opts) {
       return new Promise<boolean>((resolve) => {
-        void alertController
-          .create({
-            header: opts.title,
-            message: htmlMessage(opts.html),
-            buttons: [
-              { text: 'Não', role: 'cancel', cssClass: BUTTON_CLASS.cancel },
-              { text: 'Sim', role: 'confirm', cssClass: BUTTON_CLASS.default },
-            ],
-          })
+        void load()
+          .then(({ alertController }) =>
+            alertController.create({
+              header: opts.title,
+              message: htmlMessage(opts.html),
+              buttons: [
+                { text: 'Não', role: 'cancel', cssClass: BUTTON_CLASS.cancel },
+                { text: 'Sim', role: 'confirm', cssClass: BUTTON_CLASS.default },
+              ],
+            }),
+          )
           .then(async (el) => {
             await el.present();
             const { role } = await el.onDidDismiss();
@@ -122,12 +129,14 @@ export function createIonicPopup(): Popup {
       });
     },
     toast(text, opts) {
-      void toastController
-        .create({
-          message: text,
-          duration: opts?.duration === 'short' ? 2000 : 3500,
-          position: opts?.position ?? 'bottom',
-        })
+      void load()
+        .then(({ toastController }) =>
+          toastController.create({
+            message: text,
+            duration: opts?.duration === 'short' ? 2000 : 3500,
+            position: opts?.position ?? 'bottom',
+          }),
+        )
         .then((el) => el.present())
         .catch(() => undefined);
     },

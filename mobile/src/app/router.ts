@@ -67,6 +67,8 @@ const screens: { state: string; component: RouteRecordRaw['component'] }[] = [
   { state: 'app.validate-sms', component: () => import('../modules/validate-sms/ValidateSmsView.vue') },
   { state: 'app.forget-password', component: () => import('../modules/forget-password/ForgetPasswordView.vue') },
   { state: 'app.recover-password', component: () => import('../modules/recover-password/RecoverPasswordView.vue') },
+  { state: 'app.register', component: () => import('../modules/register/RegisterView.vue') },
+  { state: 'app.profile', component: () => import('../modules/profile/ProfileView.vue') },
 ];
 
 export const routes: RouteRecordRaw[] = [
