@@ -14,7 +14,7 @@ const ApiHeaders = Type.Object({
   authorization: Type.Optional(Type.String({ description: 'Bearer <auth_token>; optional here.' })),
 });
 
-function publicBase(app: FastifyInstance, req: FastifyRequest): string {
+export function publicBase(app: FastifyInstance, req: FastifyRequest): string {
   return app.settings.publicUrl || `${req.protocol}://${req.host}`;
 }
 
@@ -29,6 +29,9 @@ function pictureUrls(base: string, token: string, media: Map<string, string>): P
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const cache = new HomeCatalogueCache();
+  // The anonymous home answer depends only on the producer's content and the picture base, so it is
+  // serialised once per content stamp instead of on every request.
+  const anonymousHome = new Map<string, string>();
 
   app.get(
     '/events',
@@ -39,10 +42,14 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
         response: { 200: okSchema(HomeData), ...failureResponses },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const company = req.company!;
+      const base = publicBase(app, req);
+      const key = req.user ? '' : `${company.id}|${base}|${JSON.stringify(companyInfo(company))}`;
+      const ready = key && anonymousHome.get(key);
+      if (ready) return reply.type('application/json; charset=utf-8').send(ready);
       const home = await cache.get(db, company);
-      const picture = pictureUrls(publicBase(app, req), company.token, home.media);
+      const picture = pictureUrls(base, company.token, home.media);
       const data: HomeData = {
         events: home.events.map((e) => ({
           ...e,
@@ -54,7 +61,11 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
         company: companyInfo(company),
         ...(home.question ? { questions: home.question } : {}),
       };
-      return ok(data);
+      if (!key) return ok(data);
+      const body = JSON.stringify(ok(data));
+      if (anonymousHome.size >= 500) anonymousHome.clear();
+      anonymousHome.set(key, body);
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
