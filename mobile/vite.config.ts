@@ -14,7 +14,7 @@ if (!/^[a-z0-9][a-z0-9_-]*$/i.test(brand) || !existsSync(`${here}brands/${brand}
 }
 
 // Everything the first screen needs is bundled with it: start-up, the frame and the home list.
-const eager = [/\/src\/main\.ts$/, /\/src\/App\.vue$/, /\/src\/app\//, /\/src\/modules\/(home|menu)\//, /\/src\/templates\/(QIcon|FrameHeader)\.vue$/];
+const eager = [/\/src\/main\.ts$/, /\/src\/App\.vue$/, /\/src\/app\//, /\/src\/modules\/(home|menu)\//, /\/src\/templates\/(QIcon|TitleBar)\.vue$/];
 
 export default defineConfig({
   root: here,

@@ -138,6 +138,7 @@ export function createFakePopup(): FakePopup {
       calls.push('hideLoading');
       loading = false;
     },
+    loadingShown: () => loading,
     nativeAlert(text) {
       calls.push('nativeAlert');
       records.push({ kind: 'nativeAlert', text, buttons: [], styles: [], open: false });

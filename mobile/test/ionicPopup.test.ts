@@ -19,7 +19,7 @@ vi.mock('../src/app/overlays', () => {
       };
     },
   });
-  return { alertController: controller('alert'), toastController: controller('toast'), loadingController: controller('loading') };
+  return { alertController: controller('alert'), toastController: controller('toast'), };
 });
 
 import { createIonicPopup } from '../src/app/ionicPopup';
@@ -68,43 +68,18 @@ describe('ionic popup', () => {
     await expect(result).resolves.toBe(answer);
   });
 
-  it('one shared loading overlay: two shows make one, one hide removes it', async () => {
+  it('one shared loading overlay: two shows make one, one hide removes it', () => {
     const popup = createIonicPopup();
     popup.showLoading();
-    await settle();
     popup.showLoading();
-    await settle();
-    expect(made.items.filter((i) => i.kind === 'loading')).toHaveLength(1);
-    expect(made.items[0].opts.message).toBe('Carregando...');
+    const shown = document.querySelectorAll('.q-loading');
+    expect(shown).toHaveLength(1);
+    expect(shown[0].textContent).toBe('Carregando...');
+    expect(popup.loadingShown?.()).toBe(true);
     popup.hideLoading();
-    await settle();
-    expect(made.items[0].log).toEqual(['present', 'dismiss']);
-  });
-
-  it('hidden while still being created: never shown', async () => {
-    vi.useFakeTimers();
-    made.createDelay = 5;
-    const popup = createIonicPopup();
-    popup.showLoading();
+    expect(document.querySelectorAll('.q-loading')).toHaveLength(0);
+    expect(popup.loadingShown?.()).toBe(false);
     popup.hideLoading();
-    await vi.advanceTimersByTimeAsync(10);
-    await settle();
-    vi.useRealTimers();
-    expect(made.items).toHaveLength(1);
-    expect(made.items[0].log).toEqual(['remove']);
-  });
-
-  it('show, hide, show while creating: the overlay ends up shown', async () => {
-    vi.useFakeTimers();
-    made.createDelay = 5;
-    const popup = createIonicPopup();
-    popup.showLoading();
-    popup.hideLoading();
-    popup.showLoading();
-    await vi.advanceTimersByTimeAsync(10);
-    await settle();
-    vi.useRealTimers();
-    expect(made.items).toHaveLength(1);
-    expect(made.items[0].log).toEqual(['present']);
+    expect(made.items).toHaveLength(0);
   });
 });

@@ -39,6 +39,16 @@ describe('back-button policy', () => {
   });
 });
 
+describe('back-button policy while the loading overlay is up', () => {
+  it.each(['app.home', 'app.cart'])('does nothing on %s', (state) => {
+    const ctx = makeCtx({ state, history: ['app.home', 'app.event'] });
+    ctx.popup.showLoading();
+    backButtonPolicy(ctx)();
+    expect(ctx.nav.calls).toEqual([]);
+    expect(ctx.popup.openPopups()).toEqual([]);
+  });
+});
+
 describe('platform ready', () => {
   it('on the phone: keyboard, version_app, status bar, back button at 100', async () => {
     const ctx = makeCtx({ phone: true, appVersion: '3.1.0' });

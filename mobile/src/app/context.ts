@@ -73,6 +73,8 @@ export interface Popup {
   toast(text: string, opts?: { duration?: 'long' | 'short'; position?: 'bottom' | 'top' | 'middle' }): void;
   showLoading(): void;
   hideLoading(): void;
+  /** Whether the loading overlay is up (the back button does nothing then). */
+  loadingShown?(): boolean;
   /** The browser's own alert box (desktop build). */
   nativeAlert(text: string): void;
 }

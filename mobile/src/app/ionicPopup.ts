@@ -59,30 +59,9 @@ export function createIonicPopup(): Popup {
       .catch(() => undefined);
   };
 
-  // One overlay, not counted: any hide removes it. `wanted` settles a hide that lands while the
-  // overlay is still being created.
-  let wanted = false;
-  let overlay: HTMLIonLoadingElement | null = null;
-  let creating = false;
-
-  async function createLoading() {
-    creating = true;
-    try {
-      const { loadingController } = await load();
-      const el = await loadingController.create({ message: 'Carregando...', backdropDismiss: false });
-      creating = false;
-      if (!wanted) {
-        // hidden before it was ready: never show it
-        el.remove();
-        return;
-      }
-      overlay = el;
-      // Ionic serialises present and dismiss, so a hide during the present still removes it.
-      await el.present();
-    } catch {
-      creating = false;
-    }
-  }
+  // One blocking overlay for every backend call, not counted: any hide removes it. It is drawn by us
+  // (a backdrop, a spinner and the text) so the first screen does not wait for Ionic's overlays.
+  let loading: HTMLElement | null = null;
 
   return {
     alert(text, title) {
@@ -141,19 +120,20 @@ export function createIonicPopup(): Popup {
         .catch(() => undefined);
     },
     showLoading() {
-      wanted = true;
-      if (overlay || creating) return;
-      void createLoading();
+      if (loading) return;
+      loading = document.createElement('div');
+      loading.className = 'q-loading';
+      loading.setAttribute('role', 'alert');
+      loading.setAttribute('aria-busy', 'true');
+      loading.innerHTML = '<div class="q-loading-box"><span class="q-spinner" aria-hidden="true"></span><span>Carregando...</span></div>';
+      document.body.appendChild(loading);
     },
     hideLoading() {
-      wanted = false;
-      const el = overlay;
-      overlay = null;
-      if (el)
-        void el
-          .dismiss()
-          .then(() => releaseRootWhenIdle())
-          .catch(() => undefined);
+      loading?.remove();
+      loading = null;
+    },
+    loadingShown() {
+      return loading !== null;
     },
     nativeAlert(text) {
       window.alert(text);

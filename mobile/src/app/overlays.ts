@@ -1,11 +1,9 @@
 // Ionic's overlay controllers, loaded on the first popup rather than with the home screen.
-import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 defineAlert();
-defineLoading();
 defineToast();
 
-export { alertController, loadingController, toastController };
+export { alertController, toastController };

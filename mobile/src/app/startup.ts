@@ -14,6 +14,8 @@ export function backButtonPolicy(
   return () => {
     const { nav, popup, device } = ctx;
     if (ctx.app?.backLocked === true) return;
+    // Ionic's own overlays take the press first; ours, the loading overlay, just holds it
+    if (ctx.popup.loadingShown?.()) return;
     if (nav.current() === 'app.home') {
       void popup.confirm({ title: 'Alerta', html: 'Deseja sair do aplicativo?' }).then((leave) => {
         if (leave) device.exitApp();
