@@ -4,6 +4,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { load, type LoadFigure } from './api';
+import { benchAuth } from './auth';
 import { launchChromium, measurePage, type PageLoad } from './bundle';
 import { appHeaders, benchDir, findChromium, fixed, kb, newestMtime, root, runCommand, startChildServer, table, type ChildServer } from './lib';
 import { serveStatic } from './static';
@@ -24,6 +25,8 @@ interface Verdict {
   target: string;
   figure: string;
   met: boolean | null; // null: could not be measured
+  /** a figure reported without a target */
+  info?: boolean;
 }
 
 const verdicts: Verdict[] = [];
@@ -178,11 +181,21 @@ async function main(): Promise<number> {
     if (!real) throw new Error('the real backend is not running');
     await benchBundle(real);
   });
+  heading('Accounts: password hash cost and logins per second (no target)');
+  try {
+    const auth = await benchAuth(closers);
+    verdicts.push({ name: 'Password hash (scrypt N=2^17)', target: 'none', figure: `${fixed(auth.hashMs, 1)} ms`, met: true, info: true });
+    verdicts.push({ name: 'Logins per second, one process', target: 'none', figure: fixed(auth.loginsPerSecond, 1), met: true, info: true });
+  } catch (err) {
+    console.error(`
+Accounts could not be measured: ${err instanceof Error ? err.message : String(err)}`);
+    verdicts.push({ name: 'Accounts (hash, logins/s)', target: 'none', figure: 'not measured', met: null, info: true });
+  }
   await closeAll();
   clearTimeout(watchdog);
 
   heading('Summary');
-  console.log(table(['target', 'goal', 'measured', 'result'], verdicts.map((v) => [v.name, v.target, v.figure, v.met === null ? 'NOT MEASURED' : v.met ? 'met' : 'not met'])));
+  console.log(table(['target', 'goal', 'measured', 'result'], verdicts.map((v) => [v.name, v.target, v.figure, v.met === null ? 'NOT MEASURED' : v.info ? 'reported' : v.met ? 'met' : 'not met'])));
   return verdicts.every((v) => v.met !== null) ? 0 : 1;
 }
 

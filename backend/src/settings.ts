@@ -21,6 +21,27 @@ export interface Settings {
   nodeEnv: string;
   /** Requests per minute and IP; 0 turns the limiter off. */
   rateLimitMax: number;
+  /** Lifetime of a bearer token, and how long after that it may still be renewed. */
+  tokenTtlHours: number;
+  tokenRenewalHours: number;
+  /** Key of the HMAC under which SMS and recovery codes are stored. */
+  codeSecret: string;
+  /** True when no CODE_SECRET was given and the development key is in use. */
+  codeSecretIsDefault: boolean;
+  /** The per-account and per-IP limits on logins, codes and resends; off only for benchmarks. */
+  authRateLimits: boolean;
+  smsProvider: 'sandbox' | 'twilio';
+  twilioAccountSid: string;
+  twilioAuthToken: string;
+  twilioFrom: string;
+  twilioBaseUrl: string;
+  mailProvider: 'sandbox' | 'smtp';
+  smtpUrl: string;
+  mailFrom: string;
+  cepOnline: boolean;
+  viacepBaseUrl: string;
+  /** Where uploaded pictures live (`<dataDir>/media/`). */
+  dataDir: string;
 }
 
 export interface SettingDoc {
@@ -63,7 +84,42 @@ export const SETTINGS: readonly SettingDoc[] = [
   { name: 'LOG_LEVEL', default: 'info', description: 'pino level: fatal, error, warn, info, debug, trace or silent.' },
   { name: 'NODE_ENV', default: 'development', description: 'development, production or test.' },
   { name: 'RATE_LIMIT_MAX', default: '600', description: 'Requests per minute per IP; 0 disables rate limiting.' },
+  { name: 'TOKEN_TTL_HOURS', default: '720', description: 'Hours a bearer token is valid after login.' },
+  {
+    name: 'TOKEN_RENEWAL_HOURS',
+    default: '720',
+    description: 'Hours after its expiry during which a token is still exchanged for a new one (`new_token`); 0: never.',
+  },
+  {
+    name: 'CODE_SECRET',
+    default: '',
+    description:
+      'Secret key (at least 32 characters) under which SMS and recovery codes are stored. Empty: a development key with a warning; required when NODE_ENV=production.',
+  },
+  {
+    name: 'AUTH_RATE_LIMITS',
+    default: '1',
+    description: 'Per-account and per-IP limits on logins, code checks, resends and recovery; 0 turns them off (benchmarks only).',
+  },
+  { name: 'SMS_PROVIDER', default: 'sandbox', description: '`sandbox` (messages go to /dev/outbox) or `twilio`.' },
+  { name: 'TWILIO_ACCOUNT_SID', default: '', description: 'Twilio account SID (required with SMS_PROVIDER=twilio).' },
+  { name: 'TWILIO_AUTH_TOKEN', default: '', description: 'Twilio auth token (required with SMS_PROVIDER=twilio).' },
+  { name: 'TWILIO_FROM', default: '', description: 'Sender number or messaging service of the SMS (required with SMS_PROVIDER=twilio).' },
+  { name: 'TWILIO_BASE_URL', default: 'https://api.twilio.com', description: 'Base URL of the Twilio REST API.' },
+  { name: 'MAIL_PROVIDER', default: 'sandbox', description: '`sandbox` (messages go to /dev/outbox) or `smtp`.' },
+  { name: 'SMTP_URL', default: '', description: 'smtp:// or smtps:// URL of the mail server (required with MAIL_PROVIDER=smtp).' },
+  { name: 'MAIL_FROM', default: 'Qandor Ingressos <nao-responda@qandor.local>', description: 'Sender of the e-mails.' },
+  { name: 'CEP_ONLINE', default: '0', description: '1: CEPs missing from the local table are looked up online (ViaCEP).' },
+  { name: 'VIACEP_BASE_URL', default: 'https://viacep.com.br', description: 'Base URL of the ViaCEP API.' },
+  {
+    name: 'DATA_DIR',
+    default: 'data',
+    description: 'Folder of uploaded pictures (`media/` inside it), relative to the repository root by default.',
+  },
 ];
+
+/** Used only when CODE_SECRET is empty outside production; the start-up log warns about it. */
+export const DEVELOPMENT_CODE_SECRET = 'development-only-code-secret-do-not-use-in-production';
 
 function defaultOf(name: string): string {
   const doc = SETTINGS.find((s) => s.name === name);
@@ -86,6 +142,29 @@ function readInt(env: NodeJS.ProcessEnv, name: string, min: number, max: number)
 }
 
 const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
+
+function readChoice<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[]): T {
+  const raw = read(env, name).toLowerCase();
+  if (!(choices as readonly string[]).includes(raw)) throw new Error(`${name} must be one of ${choices.join(', ')} (got "${raw}")`);
+  return raw as T;
+}
+
+function readFlag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = read(env, name);
+  if (raw !== '0' && raw !== '1') throw new Error(`${name} must be 0 or 1 (got "${raw}")`);
+  return raw === '1';
+}
+
+function readUrl(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = read(env, name).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+/i.test(raw)) throw new Error(`${name} must start with http:// or https:// (got "${raw}")`);
+  return raw;
+}
+
+function requireWith(env: NodeJS.ProcessEnv, names: string[], why: string): void {
+  const missing = names.filter((n) => !env[n]?.trim());
+  if (missing.length) throw new Error(`${missing.join(', ')} must be set ${why}`);
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const rawDb = env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : join(repoRoot, defaultOf('DATABASE_URL'));
@@ -110,8 +189,44 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: read(env, 'LOG_LEVEL'),
     nodeEnv: read(env, 'NODE_ENV'),
     rateLimitMax: readInt(env, 'RATE_LIMIT_MAX', 0, 1_000_000),
+    ...accountSettings(env),
   };
 }
+
+function accountSettings(env: NodeJS.ProcessEnv) {
+  const nodeEnv = read(env, 'NODE_ENV');
+  const secret = (env.CODE_SECRET ?? '').trim();
+  if (!secret && nodeEnv === 'production') throw new Error('CODE_SECRET must be set when NODE_ENV=production');
+  if (secret && secret.length < 32) throw new Error('CODE_SECRET must have at least 32 characters');
+  const smsProvider = readChoice(env, 'SMS_PROVIDER', ['sandbox', 'twilio'] as const);
+  if (smsProvider === 'twilio') requireWith(env, ['TWILIO_ACCOUNT_SID', 'TWILIO_AUTH_TOKEN', 'TWILIO_FROM'], 'with SMS_PROVIDER=twilio');
+  const mailProvider = readChoice(env, 'MAIL_PROVIDER', ['sandbox', 'smtp'] as const);
+  if (mailProvider === 'smtp') requireWith(env, ['SMTP_URL'], 'with MAIL_PROVIDER=smtp');
+  const smtpUrl = (env.SMTP_URL ?? '').trim();
+  if (smtpUrl && !/^smtps?:\/\//i.test(smtpUrl)) throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  const dataDir = env.DATA_DIR?.trim() ? resolve(env.DATA_DIR.trim()) : join(repoRoot, defaultOf('DATA_DIR'));
+  return {
+    tokenTtlHours: readInt(env, 'TOKEN_TTL_HOURS', 1, 24 * 365 * 5),
+    tokenRenewalHours: readInt(env, 'TOKEN_RENEWAL_HOURS', 0, 24 * 365 * 5),
+    codeSecret: secret || DEVELOPMENT_CODE_SECRET,
+    codeSecretIsDefault: !secret,
+    authRateLimits: readFlag(env, 'AUTH_RATE_LIMITS'),
+    smsProvider,
+    twilioAccountSid: (env.TWILIO_ACCOUNT_SID ?? '').trim(),
+    twilioAuthToken: (env.TWILIO_AUTH_TOKEN ?? '').trim(),
+    twilioFrom: (env.TWILIO_FROM ?? '').trim(),
+    twilioBaseUrl: readUrl(env, 'TWILIO_BASE_URL'),
+    mailProvider,
+    smtpUrl,
+    mailFrom: read(env, 'MAIL_FROM'),
+    cepOnline: readFlag(env, 'CEP_ONLINE'),
+    viacepBaseUrl: readUrl(env, 'VIACEP_BASE_URL'),
+    dataDir,
+  };
+}
+
+/** Sandbox providers only: the outbox page exists. */
+export const sandboxOnly = (s: Settings) => s.smsProvider === 'sandbox' && s.mailProvider === 'sandbox';
 
 /** The settings as a Markdown table, for the README. */
 export function settingsTable(): string {

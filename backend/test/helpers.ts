@@ -7,7 +7,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { createDb, dialectOf, migrateToLatest, seedDemo, type Db } from '../src/db';
-import { buildApp } from '../src/http/app';
+import { buildApp, type BuildAppOptions } from '../src/http/app';
+import type { ScryptCost } from '../src/domain/accounts/passwords';
 import { loadSettings } from '../src/settings';
 
 export interface TestDb {
@@ -57,24 +58,41 @@ export interface TestApp extends TestDb {
   app: FastifyInstance;
 }
 
-/** A migrated database with the demo producers and an app on it (no logs, no rate limit). */
-export async function testApp(env: Record<string, string> = {}, { seed = true } = {}): Promise<TestApp> {
+/** Cheap scrypt parameters for tests that are not about hashing itself (the stored string records them). */
+export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 12, r: 8, p: 1 };
+
+export interface TestAppOptions extends Pick<BuildAppOptions, 'now' | 'providers'> {
+  seed?: boolean;
+  /** scrypt parameters of new hashes; TEST_PASSWORD_COST by default. */
+  passwordCost?: ScryptCost;
+}
+
+/**
+ * A migrated database with the demo producers and an app on it (no logs, no general rate limit),
+ * pictures in a temporary DATA_DIR of its own.
+ */
+export async function testApp(env: Record<string, string> = {}, opts: TestAppOptions = {}): Promise<TestApp & { dataDir: string }> {
+  const { seed = true, passwordCost = TEST_PASSWORD_COST, now, providers } = opts;
   const t = await testDb();
   if (seed) await seedDemo(t.db);
+  const dataDir = mkdtempSync(join(tmpdir(), 'qandor-data-'));
   const settings = loadSettings({
     LOG_LEVEL: 'silent',
     RATE_LIMIT_MAX: '0',
     STATIC_DIR: join(tmpdir(), 'qandor-no-such-app'),
+    DATA_DIR: dataDir,
     ...env,
   });
-  const app = await buildApp(settings, { db: t.db, logger: false });
+  const app = await buildApp(settings, { db: t.db, logger: false, passwordCost, now, providers });
   await app.ready();
   return {
     ...t,
     app,
+    dataDir,
     async close() {
       await app.close();
       await t.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { loadSettings, repoRoot, SETTINGS, settingsTable } from '../src/settings';
+import { DEVELOPMENT_CODE_SECRET, loadSettings, repoRoot, SETTINGS, settingsTable } from '../src/settings';
 import Fastify from 'fastify';
 import { compareVersions, isOutdated } from '../src/http/version';
 import { loggerOptions } from '../src/http/logger';
@@ -20,6 +20,22 @@ describe('settings', () => {
       logLevel: 'info',
       nodeEnv: 'development',
       rateLimitMax: 600,
+      tokenTtlHours: 720,
+      tokenRenewalHours: 720,
+      codeSecret: DEVELOPMENT_CODE_SECRET,
+      codeSecretIsDefault: true,
+      authRateLimits: true,
+      smsProvider: 'sandbox',
+      twilioAccountSid: '',
+      twilioAuthToken: '',
+      twilioFrom: '',
+      twilioBaseUrl: 'https://api.twilio.com',
+      mailProvider: 'sandbox',
+      smtpUrl: '',
+      mailFrom: 'Qandor Ingressos <nao-responda@qandor.local>',
+      cepOnline: false,
+      viacepBaseUrl: 'https://viacep.com.br',
+      dataDir: join(repoRoot, 'data'),
     });
   });
 
@@ -28,17 +44,32 @@ describe('settings', () => {
     for (const s of SETTINGS) expect(table).toContain(`| \`${s.name}\` |`);
     expect(SETTINGS.map((s) => s.name).sort()).toEqual(
       [
+        'AUTH_RATE_LIMITS',
+        'CEP_ONLINE',
+        'CODE_SECRET',
         'DATABASE_URL',
+        'DATA_DIR',
         'HOST',
         'LINK_APPLE',
         'LINK_GOOGLE',
         'LOG_LEVEL',
+        'MAIL_FROM',
+        'MAIL_PROVIDER',
         'MIN_CLIENT_VERSION',
         'NODE_ENV',
         'PORT',
         'PUBLIC_URL',
         'RATE_LIMIT_MAX',
+        'SMS_PROVIDER',
+        'SMTP_URL',
         'STATIC_DIR',
+        'TOKEN_RENEWAL_HOURS',
+        'TOKEN_TTL_HOURS',
+        'TWILIO_ACCOUNT_SID',
+        'TWILIO_AUTH_TOKEN',
+        'TWILIO_BASE_URL',
+        'TWILIO_FROM',
+        'VIACEP_BASE_URL',
       ],
     );
   });
@@ -64,8 +95,29 @@ describe('settings', () => {
     ['RATE_LIMIT_MAX', '-1'],
     ['MIN_CLIENT_VERSION', 'v2'],
     ['PUBLIC_URL', 'api.example.com'],
+    ['TOKEN_TTL_HOURS', '0'],
+    ['SMS_PROVIDER', 'carrier-pigeon'],
+    ['MAIL_PROVIDER', 'fax'],
+    ['CEP_ONLINE', 'yes'],
+    ['AUTH_RATE_LIMITS', 'off'],
+    ['CODE_SECRET', 'too-short'],
+    ['VIACEP_BASE_URL', 'viacep.com.br'],
+    ['TWILIO_BASE_URL', 'ftp://api.twilio.com'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production' }, 'CODE_SECRET'],
+    [{ SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: 'AC1', TWILIO_FROM: '+15005550006' }, 'TWILIO_AUTH_TOKEN'],
+    [{ MAIL_PROVIDER: 'smtp' }, 'SMTP_URL'],
+  ])('refuses %o without %s', (env, missing) => {
+    expect(() => loadSettings(env)).toThrow(missing);
+  });
+
+  it('takes a CODE_SECRET of its own and then does not warn about the development one', () => {
+    const s = loadSettings({ NODE_ENV: 'production', CODE_SECRET: 'x'.repeat(40) });
+    expect(s).toMatchObject({ codeSecret: 'x'.repeat(40), codeSecretIsDefault: false });
   });
 });
 

@@ -183,9 +183,122 @@ const m20261223T0910AuthTokens: Migration = {
   },
 };
 
+const m20261223T1000Accounts: Migration = {
+  async up(db: Kysely<any>) {
+    const id = idType(db);
+    // the columns of an account beyond what the token check needed; all optional for older rows
+    const userColumns: [string, string][] = [
+      ['email', 'text'],
+      ['password_hash', 'text'],
+      ['cell_phone', 'varchar(11)'],
+      ['gender', 'varchar(1)'],
+      ['birth_date', 'varchar(10)'],
+      ['zipcode', 'varchar(8)'],
+      ['address', 'text'],
+      ['number', 'varchar(40)'],
+      ['complement', 'text'],
+      ['neighborhood', 'text'],
+      ['state', 'varchar(2)'],
+      ['city', 'integer'],
+      ['question_option_id', 'integer'],
+      ['image', 'varchar(120)'],
+      ['phone_validated_at', 'bigint'],
+      ['vantor_token', 'varchar(64)'],
+      ['token_device', 'varchar(200)'],
+      ['updated_at', 'bigint'],
+    ];
+    for (const [name, type] of userColumns) {
+      await db.schema.alterTable('users').addColumn(name, sql.raw(type)).execute();
+    }
+    await db.schema.alterTable('users').addColumn('is_commissioner', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('users').addColumn('is_friend_invitation', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+
+    // 'pending': a registration whose phone is not confirmed yet, good only for the SMS calls
+    await db.schema.alterTable('auth_tokens').addColumn('scope', 'varchar(10)', (c) => c.notNull().defaultTo('full')).execute();
+    await db.schema.alterTable('auth_tokens').addColumn('renewable_until', 'bigint').execute();
+
+    await db.schema
+      .createTable('verification_codes')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
+      .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('consumed_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('verification_codes_user_idx').on('verification_codes').columns(['user_id', 'purpose']).execute();
+
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('bucket', 'varchar(200)', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('rate_limits_pk', ['bucket', 'window_start'])
+      .execute();
+    await db.schema.createIndex('rate_limits_expires_idx').on('rate_limits').column('expires_at').execute();
+
+    await db.schema
+      .createTable('outbox')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('channel', 'varchar(10)', (c) => c.notNull())
+      .addColumn('recipient', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text')
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('ceps')
+      .addColumn('cep', 'varchar(8)', (c) => c.primaryKey())
+      .addColumn('uf', 'varchar(2)', (c) => c.notNull())
+      .addColumn('city_id', 'integer', (c) => c.notNull())
+      .addColumn('city', 'text', (c) => c.notNull())
+      .addColumn('neighborhood', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('street', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('complement', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('source', 'varchar(10)', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    for (const table of ['ceps', 'outbox', 'rate_limits', 'verification_codes']) await db.schema.dropTable(table).execute();
+    for (const column of ['renewable_until', 'scope']) await db.schema.alterTable('auth_tokens').dropColumn(column).execute();
+    for (const column of [
+      'is_friend_invitation',
+      'is_commissioner',
+      'updated_at',
+      'token_device',
+      'vantor_token',
+      'phone_validated_at',
+      'image',
+      'question_option_id',
+      'city',
+      'state',
+      'neighborhood',
+      'complement',
+      'number',
+      'address',
+      'zipcode',
+      'birth_date',
+      'gender',
+      'cell_phone',
+      'password_hash',
+      'email',
+    ]) {
+      await db.schema.alterTable('users').dropColumn(column).execute();
+    }
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '20261223T0900_catalogue': m20261223T0900Catalogue,
   '20261223T0910_auth_tokens': m20261223T0910AuthTokens,
+  '20261223T1000_accounts': m20261223T1000Accounts,
 };
 
 export class InCodeMigrationProvider implements MigrationProvider {

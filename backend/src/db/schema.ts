@@ -111,8 +111,38 @@ export interface UsersTable {
   id: Id;
   company_id: number;
   name: string;
+  /** The CPF, 11 digits. */
   identity_document: string;
   created_at: number;
+  email: string | null;
+  /** Self-describing scrypt string (see domain/accounts/passwords). */
+  password_hash: string | null;
+  /** Digits: area code and number. */
+  cell_phone: string | null;
+  /** "M", "F", "U" (the producer does not sell per gender), or null when not given. */
+  gender: string | null;
+  /** YYYY-MM-DD. */
+  birth_date: string | null;
+  /** 8 digits. */
+  zipcode: string | null;
+  address: string | null;
+  number: string | null;
+  complement: string | null;
+  neighborhood: string | null;
+  /** UF code. */
+  state: string | null;
+  /** IBGE municipality code, 7 digits. */
+  city: number | null;
+  question_option_id: number | null;
+  /** Storage key of the picture, e.g. users/<random>.jpg. */
+  image: string | null;
+  /** Null until the phone is confirmed by SMS: such an account can only finish its validation. */
+  phone_validated_at: number | null;
+  vantor_token: string | null;
+  token_device: string | null;
+  updated_at: number | null;
+  is_commissioner: Generated<number>;
+  is_friend_invitation: Generated<number>;
 }
 
 export interface AuthTokensTable {
@@ -124,6 +154,53 @@ export interface AuthTokensTable {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** 'full', or 'pending' for a registration whose phone is not confirmed. */
+  scope: Generated<string>;
+  /** Until when an expired token is exchanged for a new one; null: never. */
+  renewable_until: number | null;
+}
+
+export interface VerificationCodesTable {
+  id: Id;
+  company_id: number;
+  user_id: number;
+  /** 'phone' (SMS validation) or 'recovery' (password). */
+  purpose: string;
+  /** HMAC-SHA256 (hex) of the code under CODE_SECRET; the code itself is never stored. */
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: Generated<number>;
+  consumed_at: number | null;
+}
+
+export interface RateLimitsTable {
+  bucket: string;
+  window_start: number;
+  hits: number;
+  expires_at: number;
+}
+
+export interface OutboxTable {
+  id: Id;
+  channel: string;
+  recipient: string;
+  subject: string | null;
+  body: string;
+  created_at: number;
+}
+
+export interface CepsTable {
+  cep: string;
+  uf: string;
+  city_id: number;
+  city: string;
+  neighborhood: string;
+  street: string;
+  complement: string;
+  /** 'import', 'demo' or 'viacep'. */
+  source: string;
+  updated_at: number;
 }
 
 export interface Database {
@@ -138,7 +215,12 @@ export interface Database {
   lots: LotsTable;
   users: UsersTable;
   auth_tokens: AuthTokensTable;
+  verification_codes: VerificationCodesTable;
+  rate_limits: RateLimitsTable;
+  outbox: OutboxTable;
+  ceps: CepsTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
 export type NewAuthToken = Insertable<AuthTokensTable>;
+export type User = Selectable<UsersTable>;

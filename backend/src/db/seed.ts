@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 import { CatalogueError, importCatalogue, type ImportResult } from './catalogue';
+import { seedDemoCeps } from '../domain/address/demoCeps';
 
 export const demoCatalogueDir = resolve(fileURLToPath(new URL('../../catalogue/', import.meta.url)));
 export const DEMO_CATALOGUES = ['demo.json', 'other.json'] as const;
@@ -21,9 +22,10 @@ export async function importCatalogueFile(db: Kysely<Database>, path: string): P
   return importCatalogue(db, json, { baseDir: dirname(full) });
 }
 
-/** Imports the demo producer (QANDORDEMO) and the second one (OUTRAPROD1). */
+/** Imports the demo producer (QANDORDEMO), the second one (OUTRAPROD1) and the demo CEPs. */
 export async function seedDemo(db: Kysely<Database>): Promise<ImportResult[]> {
   const results: ImportResult[] = [];
   for (const file of DEMO_CATALOGUES) results.push(await importCatalogueFile(db, join(demoCatalogueDir, file)));
+  await seedDemoCeps(db);
   return results;
 }

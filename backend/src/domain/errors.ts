@@ -10,8 +10,23 @@ export class AppError extends Error {
     this.name = 'AppError';
   }
 
-  body(): { message?: string; code: string } {
+  body(): Record<string, unknown> {
     return this.userMessage === undefined ? { code: this.code } : { message: this.userMessage, code: this.code };
+  }
+}
+
+/**
+ * A request the app made correctly but that the rules refuse (wrong password, code expired...): the
+ * envelope with `success` false and the message, on status 200, as the app expects refusals.
+ */
+export class Refused extends AppError {
+  constructor(code: string, message: string) {
+    super(200, code, message);
+    this.name = 'Refused';
+  }
+
+  override body(): Record<string, unknown> {
+    return { success: false, data: null, message: this.userMessage, code: this.code };
   }
 }
 
@@ -24,4 +39,7 @@ export const Messages = {
   invalidData: 'Dados inválidos. Confira as informações e tente novamente.',
   rateLimited: 'Muitas requisições em pouco tempo. Aguarde um instante e tente novamente.',
   internal: 'Erro interno, tente novamente mais tarde.',
+  tokenRenewed: 'Sua sessão foi renovada.',
+  phoneNotValidated: 'Confirme seu telefone com o código enviado por SMS para continuar.',
+  smsFailed: 'Não foi possível enviar o SMS agora. Tente novamente em instantes.',
 } as const;

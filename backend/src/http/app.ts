@@ -6,25 +6,43 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { createDb, type Db } from '../db';
 import type { Company } from '../db/schema';
-import type { AuthUser } from '../domain/auth';
+import type { AuthUser, TokenPolicy } from '../domain/auth';
+import { Accounts } from '../domain/accounts';
+import { CodeBook } from '../domain/accounts/codes';
+import type { ScryptCost } from '../domain/accounts/passwords';
+import { RateLimiter } from '../domain/accounts/rateLimits';
 import { AppError, Messages } from '../domain/errors';
-import type { Settings } from '../settings';
+import { createProviders, type Providers } from '../providers';
+import { sandboxOnly, type Settings } from '../settings';
 import { registerApiHooks } from './hooks';
 import { loggerOptions } from './logger';
 import catalogueRoutes from './routes/catalogue';
 import mediaRoutes from './routes/media';
+import userMediaRoutes from './routes/userMedia';
+import outboxRoutes from './routes/outbox';
+import userRoutes from './routes/users';
+import addressRoutes from './routes/address';
 import staticApp from './static';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     db: Db;
+    /** The time in epoch milliseconds; tests replace it to make codes and tokens expire. */
+    clock: () => number;
+    tokenPolicy: TokenPolicy;
+    providers: Providers;
+    accounts: Accounts;
   }
   interface FastifyRequest {
     /** The producer chosen by `Company-Token` (API routes only). */
     company: Company | null;
     /** The user of a valid bearer token, or null for an anonymous request. */
     user: AuthUser | null;
+    /** A registration's own token (phone not confirmed yet): good only for the SMS calls. */
+    pendingUser: AuthUser | null;
+    /** The bearer token as sent, when it was valid. */
+    bearerToken: string | null;
   }
 }
 
@@ -66,10 +84,20 @@ export interface BuildAppOptions {
   /** A database the caller owns (tests, benchmarks); otherwise one is opened from the settings and closed with the app. */
   db?: Db;
   logger?: boolean;
+  /** A clock of the caller's (tests); Date.now otherwise. */
+  now?: () => number;
+  /** Providers of the caller's (tests); otherwise chosen by the settings. */
+  providers?: Providers;
+  /** scrypt cost of new password hashes; the default is the production one. */
+  passwordCost?: ScryptCost;
 }
 
 function errorHandler(this: FastifyInstance, err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  if (err instanceof AppError) return reply.code(err.status).send(err.body());
+  if (err instanceof AppError) {
+    // a refusal is an envelope that the route's answer schema does not describe
+    if (err.status === 200) reply.serializer((payload) => JSON.stringify(payload));
+    return reply.code(err.status).send(err.body());
+  }
   if (err.validation) {
     req.log.info({ validation: err.validation }, 'request failed validation');
     return reply.code(400).send({ message: Messages.invalidData, code: 'validation_failed' });
@@ -95,8 +123,37 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   if (!opts.db) app.addHook('onClose', async () => db.destroy());
   app.decorate('settings', settings);
   app.decorate('db', db);
+  const clock = opts.now ?? Date.now;
+  app.decorate('clock', clock);
+  const tokenPolicy: TokenPolicy = { ttlMs: settings.tokenTtlHours * 3_600_000, renewalMs: settings.tokenRenewalHours * 3_600_000 };
+  app.decorate('tokenPolicy', tokenPolicy);
+  const providers =
+    opts.providers ?? createProviders(settings, db, clock, (resolver, err) => app.log.warn({ resolver, err: String(err) }, 'CEP lookup failed'));
+  app.decorate('providers', providers);
+  app.decorate(
+    'accounts',
+    new Accounts({
+      db,
+      providers,
+      limiter: new RateLimiter(db, settings.authRateLimits),
+      codes: new CodeBook(settings.codeSecret),
+      tokens: tokenPolicy,
+      now: clock,
+      cost: opts.passwordCost,
+      warn: (obj, msg) => app.log.warn(obj, msg),
+    }),
+  );
   app.decorateRequest('company', null);
   app.decorateRequest('user', null);
+  app.decorateRequest('pendingUser', null);
+  app.decorateRequest('bearerToken', null);
+  if (settings.codeSecretIsDefault) {
+    app.log.warn('CODE_SECRET is not set: SMS and recovery codes are keyed with the built-in DEVELOPMENT key. Set CODE_SECRET before going live.');
+  }
+  if (settings.nodeEnv === 'production' && sandboxOnly(settings)) {
+    app.log.warn('Sandbox SMS and e-mail providers in production: messages are not sent, and /dev/outbox shows them to anyone.');
+  }
+  if (!settings.authRateLimits) app.log.warn('AUTH_RATE_LIMITS=0: logins, codes and resends are not limited.');
 
   // outside plugins
   await app.register(cors, {
@@ -135,6 +192,8 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
       await api.register(async (scoped) => {
         registerApiHooks(scoped);
         await scoped.register(catalogueRoutes);
+        await scoped.register(userRoutes);
+        await scoped.register(addressRoutes);
       });
     },
     { prefix: '/api' },
@@ -143,6 +202,8 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   await app.register(async (pages) => {
     await pages.register(helmet, HELMET_OPTIONS);
     await pages.register(mediaRoutes);
+    await pages.register(userMediaRoutes);
+    if (sandboxOnly(settings)) await pages.register(outboxRoutes);
     await pages.register(staticApp);
   });
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UpgradeBody } from '@qandor/contract';
 import { AppError, Messages } from '../domain/errors';
 import { CompanyCache } from '../domain/catalogue';
-import { resolveBearer } from '../domain/auth';
+import { checkBearer, renewToken } from '../domain/auth';
 import { isOutdated } from './version';
 
 const header = (req: FastifyRequest, name: string): string | undefined => {
@@ -37,12 +37,27 @@ export function registerApiHooks(app: FastifyInstance): void {
 
   // Optional on the catalogue: anonymous requests pass, but a token that is sent must be valid,
   // and a bad one answers without `message` so that the app asks the user to log in again.
-  app.addHook('onRequest', async (req: FastifyRequest) => {
+  // An expired token still within its renewal window is exchanged: the answer is the envelope with
+  // `success` false and `new_token`, and the app repeats the call with it. A registration's token
+  // (phone not confirmed yet) is kept apart in `req.pendingUser`: only the SMS calls read it.
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const auth = header(req, 'authorization');
     if (auth === undefined || auth.trim() === '') return;
     const match = /^Bearer\s+(\S+)\s*$/i.exec(auth);
-    const user = match && req.company ? await resolveBearer(db, req.company.id, match[1]) : null;
-    if (!user) throw new AppError(401, 'invalid_token');
-    req.user = user;
+    const now = app.clock();
+    const check = match && req.company ? await checkBearer(db, req.company.id, match[1], now) : null;
+    if (!check) throw new AppError(401, 'invalid_token');
+    if (check.kind === 'renewable') {
+      const fresh = await renewToken(db, check.user, app.tokenPolicy, now);
+      if (!fresh) throw new AppError(401, 'invalid_token');
+      // the route's answer schema does not describe this envelope
+      return reply
+        .code(200)
+        .serializer((payload) => JSON.stringify(payload))
+        .send({ success: false, data: null, message: Messages.tokenRenewed, new_token: fresh, code: 'token_renewed' });
+    }
+    req.bearerToken = match![1];
+    if (check.user.scope === 'pending') req.pendingUser = check.user;
+    else req.user = check.user;
   });
 }

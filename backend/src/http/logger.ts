@@ -17,6 +17,12 @@ const SECRET_FIELDS = [
   'new_token',
   'token_device',
   'token_sms',
+  'phone',
+  'image',
+  'smtpUrl',
+  'codeSecret',
+  'twilioAuthToken',
+  'authorization',
 ];
 
 export const REDACT_PATHS = [
