@@ -62,7 +62,9 @@ export function stateUrl(state: string, params: Record<string, unknown> = {}): {
 const screens: { state: string; component: RouteRecordRaw['component'] }[] = [
   // the home screen is the first one shown: bundled with the app, not fetched apart
   { state: 'app.home', component: HomeView },
-  { state: 'app.event', component: () => import('./PendingView.vue') },
+  { state: 'app.event', component: () => import('../modules/event/EventView.vue') },
+  { state: 'app.faq', component: () => import('../modules/faq/FaqView.vue') },
+  { state: 'app.contact', component: () => import('../modules/contact/ContactView.vue') },
   { state: 'app.login', component: () => import('../modules/login/LoginView.vue') },
   { state: 'app.validate-sms', component: () => import('../modules/validate-sms/ValidateSmsView.vue') },
   { state: 'app.forget-password', component: () => import('../modules/forget-password/ForgetPasswordView.vue') },

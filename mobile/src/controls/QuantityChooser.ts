@@ -40,9 +40,7 @@ export class QuantityChooser {
   private readonly price: number;
   private readonly fee: number | undefined;
   private readonly channel: `total_tickets_${string}`;
-  private readonly listener = (payload: { total_tickets: number }) => {
-    this.eventTotal = payload.total_tickets;
-  };
+  private listener: ((payload: { total_tickets: number }) => void) | null = null;
 
   constructor(
     readonly event: ChooserEvent,
@@ -63,13 +61,21 @@ export class QuantityChooser {
     }
   }
 
-  /** Starts listening for the event's broadcast; `destroy` stops. */
+  /**
+   * Starts listening for the event's broadcast; `destroy` stops. The listener is made here, on the
+   * instance it is called on, so that a reactive wrapper sees the totals it writes.
+   */
   init(): void {
-    this.deps.bus.on(this.channel, this.listener as never);
+    if (this.listener) return;
+    this.listener = (payload) => {
+      this.eventTotal = payload.total_tickets;
+    };
+    this.deps.bus.on(this.channel, this.listener);
   }
 
   destroy(): void {
-    this.deps.bus.off(this.channel, this.listener as never);
+    if (this.listener) this.deps.bus.off(this.channel, this.listener);
+    this.listener = null;
   }
 
   get showPlus(): boolean {
