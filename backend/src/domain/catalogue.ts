@@ -33,6 +33,12 @@ export class CompanyCache {
 
   constructor(private readonly ttlMs = 1000) {}
 
+  /** The producer when it was read less than the time-to-live ago, without waiting. */
+  peek(token: string): Company | undefined {
+    const hit = this.entries.get(token);
+    return hit && Date.now() - hit.at < this.ttlMs ? hit.company : undefined;
+  }
+
   async get(db: Db, token: string): Promise<Company | undefined> {
     const now = Date.now();
     const hit = this.entries.get(token);

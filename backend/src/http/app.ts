@@ -185,8 +185,9 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
     async (api) => {
       // JSON answers need only the API set of headers, computed once (helmet's per-request work
       // would cost a third of the throughput of the hot catalogue endpoints)
-      api.addHook('onRequest', async (_req, reply) => {
+      api.addHook('onRequest', (_req, reply, done) => {
         reply.headers(API_SECURITY_HEADERS);
+        done();
       });
       api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
       await api.register(async (scoped) => {

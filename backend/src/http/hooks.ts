@@ -15,7 +15,7 @@ export function registerApiHooks(app: FastifyInstance): void {
   const { settings, db } = app;
   const companies = new CompanyCache();
 
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     if (isOutdated(header(req, 'version'), settings.minClientVersion)) {
       const body: UpgradeBody = {
         message: Messages.outdated,
@@ -23,16 +23,27 @@ export function registerApiHooks(app: FastifyInstance): void {
         link_apple: settings.linkApple,
         code: 'client_outdated',
       };
-      return reply.code(426).send(body);
+      reply.code(426).send(body);
+      return;
     }
+    done();
   });
 
-  app.addHook('onRequest', async (req: FastifyRequest) => {
+  // written with a callback: most requests find their producer in the cache and need not wait
+  app.addHook('onRequest', (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
     const token = header(req, 'company-token')?.trim();
-    if (!token) throw new AppError(400, 'company_token_missing', Messages.companyNotFound);
-    const company = /^[A-Za-z0-9]{1,32}$/.test(token) ? await companies.get(db, token) : undefined;
-    if (!company) throw new AppError(404, 'company_not_found', Messages.companyNotFound);
-    req.company = company;
+    if (!token) return done(new AppError(400, 'company_token_missing', Messages.companyNotFound));
+    const cached = companies.peek(token);
+    if (cached) {
+      req.company = cached;
+      return done();
+    }
+    if (!/^[A-Za-z0-9]{1,32}$/.test(token)) return done(new AppError(404, 'company_not_found', Messages.companyNotFound));
+    companies.get(db, token).then((company) => {
+      if (!company) return done(new AppError(404, 'company_not_found', Messages.companyNotFound));
+      req.company = company;
+      done();
+    }, done);
   });
 
   // Optional on the catalogue: anonymous requests pass, but a token that is sent must be valid,

@@ -34,6 +34,8 @@ export const REDACT_PATHS = [
 ];
 
 export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  // nothing would be written, so spare every request its child logger
+  if (settings.logLevel === 'silent') return false;
   return {
     level: settings.logLevel,
     redact: { paths: REDACT_PATHS, censor: '[redacted]' },

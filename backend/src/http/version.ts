@@ -12,9 +12,17 @@ export function compareVersions(a: string, b: string): number | null {
   return 0;
 }
 
+// a fleet of apps sends a handful of distinct versions: judge each once
+const verdicts = new Map<string, boolean>();
+
 /** A missing header passes (browsers, scripts); a present one must reach the minimum. */
 export function isOutdated(header: string | undefined, minimum: string): boolean {
   if (header === undefined || header.trim() === '') return false;
+  const key = `${minimum}|${header}`;
+  const known = verdicts.get(key);
+  if (known !== undefined) return known;
   const cmp = compareVersions(header, minimum);
-  return cmp === null || cmp < 0;
+  const outdated = cmp === null || cmp < 0;
+  if (verdicts.size < 1000) verdicts.set(key, outdated);
+  return outdated;
 }

@@ -32,6 +32,12 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   // The anonymous home answer depends only on the producer's content and the picture base, so it is
   // serialised once per content stamp instead of on every request.
   const anonymousHome = new Map<string, string>();
+  const contentKeys = new WeakMap<object, string>();
+  const contentKey = (company: NonNullable<FastifyRequest['company']>) => {
+    let key = contentKeys.get(company);
+    if (key === undefined) contentKeys.set(company, (key = `${company.id}|${JSON.stringify(companyInfo(company))}`));
+    return key;
+  };
 
   app.get(
     '/events',
@@ -45,7 +51,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     async (req, reply) => {
       const company = req.company!;
       const base = publicBase(app, req);
-      const key = req.user ? '' : `${company.id}|${base}|${JSON.stringify(companyInfo(company))}`;
+      const key = req.user ? '' : `${contentKey(company)}|${base}`;
       const ready = key && anonymousHome.get(key);
       if (ready) return reply.type('application/json; charset=utf-8').send(ready);
       const home = await cache.get(db, company);
