@@ -1,12 +1,14 @@
 // npm run bench: the API against a bare Fastify floor, and the app's bundle against an empty Ionic
 // app, each measured side by side in one run. Prints figures and ratios; exits 0 whether or not the
 // targets are met, non-zero only when something could not be measured.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load, type LoadFigure } from './api';
 import { benchAuth } from './auth';
 import { launchChromium, measurePage, type PageLoad } from './bundle';
 import { appHeaders, benchDir, findChromium, fixed, kb, newestMtime, root, runCommand, startChildServer, table, type ChildServer } from './lib';
+import type { Browser } from 'playwright-core';
 import { serveStatic } from './static';
 
 const CONNECTIONS = 10;
@@ -19,6 +21,10 @@ const WATCHDOG_MS = 10 * 60_000;
 const mobileDir = join(root, 'mobile');
 const mobileDist = join(mobileDir, 'dist');
 const floorDist = join(benchDir, 'floor', 'dist');
+// the same two apps built with @ionic/vue as it ships (no element pruning), for the second comparison
+const plainDir = mkdtempSync(join(tmpdir(), 'qandor-bench-plain-'));
+const mobilePlainDist = join(plainDir, 'mobile');
+const floorPlainDist = join(plainDir, 'floor');
 
 interface Verdict {
   name: string;
@@ -63,11 +69,19 @@ function buildAll() {
   console.log('building the floor app: vite build --config bench/floor/vite.config.ts');
   const status = runCommand('npx', ['vite', 'build', '--config', 'bench/floor/vite.config.ts', '--logLevel', 'error'], { timeoutMs: 3 * 60_000 });
   if (status !== 0) throw new Error(`the floor build failed (exit ${status})`);
+  console.log('building both again with @ionic/vue as it ships (IONIC_PRUNE=0), into a temporary folder');
+  const plainEnv = { ...process.env, BRAND: 'demo', IONIC_PRUNE: '0' };
+  const a = runCommand('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', mobilePlainDist], { cwd: mobileDir, env: plainEnv, timeoutMs: 5 * 60_000 });
+  const b = runCommand('npx', ['vite', 'build', '--config', 'bench/floor/vite.config.ts', '--logLevel', 'error', '--outDir', floorPlainDist], {
+    env: plainEnv,
+    timeoutMs: 3 * 60_000,
+  });
+  if (a !== 0 || b !== 0) throw new Error('the builds without pruning failed');
 }
 
-async function startReal(): Promise<ChildServer> {
+async function startReal(staticDir = mobileDist): Promise<ChildServer> {
   const server = await startChildServer('real.ts', {
-    env: { ...process.env, STATIC_DIR: mobileDist, RATE_LIMIT_MAX: '0', LOG_LEVEL: 'silent' },
+    env: { ...process.env, STATIC_DIR: staticDir, RATE_LIMIT_MAX: '0', LOG_LEVEL: 'silent' },
     timeoutMs: 60_000,
   });
   closers.push(server.close);
@@ -119,20 +133,14 @@ function printLoad(name: string, loadOf: PageLoad) {
   for (const p of loadOf.problems) console.log(`  warning: ${p}`);
 }
 
-async function benchBundle(real: ChildServer) {
-  heading('Bundle: scripts and stylesheets the browser loads for /app/home, gzip -9');
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
-  const browser = await launchChromium(executablePath);
-  closers.push(() => browser.close());
-  const floorServer = await serveStatic(floorDist);
+async function comparePair(browser: Browser, label: string, realUrl: string, floorDir: string) {
+  const floorServer = await serveStatic(floorDir);
   closers.push(floorServer.close);
-
-  const app = await measurePage(browser, real.url + '/app/home', 'ion-app', 60_000);
+  const app = await measurePage(browser, realUrl + '/app/home', 'ion-app', 60_000);
   const floor = await measurePage(browser, floorServer.url + '/app/home', 'ion-item', 60_000);
   await floorServer.close();
-  await browser.close();
 
+  console.log(`\n-- ${label}`);
   printLoad('real app (through the real backend)', app);
   printLoad('floor app (bench/floor)', floor);
   if (app.files.length === 0 || floor.files.length === 0) throw new Error('a page loaded no scripts: nothing to compare');
@@ -141,8 +149,26 @@ async function benchBundle(real: ChildServer) {
     ['real', app.files.length, kb(app.raw), kb(app.gzip)],
     ['floor', floor.files.length, kb(floor.raw), kb(floor.gzip)],
   ])}`);
-  console.log(`\nreal/floor gzip: ${fixed(ratio)} (target <= ${BUNDLE_RATIO_TARGET})`);
-  verdicts.push({ name: 'Bundle gzip, real/floor', target: `<= ${BUNDLE_RATIO_TARGET}`, figure: fixed(ratio), met: ratio <= BUNDLE_RATIO_TARGET });
+  console.log(`\nreal/floor gzip (${label}): ${fixed(ratio)} (target <= ${BUNDLE_RATIO_TARGET})`);
+  verdicts.push({
+    name: `Bundle gzip, real/floor, ${label}`,
+    target: `<= ${BUNDLE_RATIO_TARGET}`,
+    figure: `${fixed(ratio)} (${kb(app.gzip)})`,
+    met: ratio <= BUNDLE_RATIO_TARGET,
+  });
+}
+
+async function benchBundle(real: ChildServer) {
+  heading('Bundle: scripts and stylesheets the browser loads for /app/home, gzip -9');
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
+  const browser = await launchChromium(executablePath);
+  closers.push(() => browser.close());
+  await comparePair(browser, 'both pruned (as shipped)', real.url, floorDist);
+  const plain = await startReal(mobilePlainDist);
+  await comparePair(browser, 'both unpruned', plain.url, floorPlainDist);
+  await plain.close();
+  await browser.close();
 }
 
 async function step(name: string, target: string, fn: () => Promise<void>) {
@@ -157,6 +183,7 @@ async function step(name: string, target: string, fn: () => Promise<void>) {
 async function closeAll() {
   for (const close of closers.reverse()) await close().catch(() => undefined);
   closers.length = 0;
+  rmSync(plainDir, { recursive: true, force: true });
 }
 
 async function main(): Promise<number> {

@@ -37,6 +37,8 @@ function eagerIonicTags({ src, eager }: IonicChunksOptions): Set<string> {
  */
 export function ionicChunks(opts: IonicChunksOptions): Plugin[] {
   let tags: Set<string>;
+  // IONIC_PRUNE=0 builds with @ionic/vue as it ships (the bench compares both ways)
+  const prune = process.env.IONIC_PRUNE !== '0';
   return [
     {
       name: 'ionic-lazy-screens',
@@ -50,7 +52,7 @@ export function ionicChunks(opts: IonicChunksOptions): Plugin[] {
         return resolved ? `${resolved.id}?screens` : null;
       },
     },
-    {
+    prune && {
       name: 'ionic-eager-elements-only',
       enforce: 'pre',
       apply: 'build',
@@ -65,5 +67,5 @@ export function ionicChunks(opts: IonicChunksOptions): Plugin[] {
         );
       },
     },
-  ];
+  ].filter((p): p is Plugin => Boolean(p));
 }
