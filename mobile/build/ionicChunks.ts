@@ -39,7 +39,7 @@ export function ionicChunks(opts: IonicChunksOptions): Plugin[] {
   let tags: Set<string>;
   // IONIC_PRUNE=0 builds with @ionic/vue as it ships (the bench compares both ways)
   const prune = process.env.IONIC_PRUNE !== '0';
-  return [
+  const plugins: (Plugin | false)[] = [
     {
       name: 'ionic-lazy-screens',
       enforce: 'pre',
@@ -67,5 +67,6 @@ export function ionicChunks(opts: IonicChunksOptions): Plugin[] {
         );
       },
     },
-  ].filter((p): p is Plugin => Boolean(p));
+  ];
+  return plugins.filter((p): p is Plugin => p !== false);
 }

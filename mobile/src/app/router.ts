@@ -65,6 +65,7 @@ const screens: { state: string; component: RouteRecordRaw['component'] }[] = [
   { state: 'app.event', component: () => import('../modules/event/EventView.vue') },
   { state: 'app.faq', component: () => import('../modules/faq/FaqView.vue') },
   { state: 'app.contact', component: () => import('../modules/contact/ContactView.vue') },
+  { state: 'app.cart', component: () => import('../modules/cart/CartView.vue') },
   { state: 'app.login', component: () => import('../modules/login/LoginView.vue') },
   { state: 'app.validate-sms', component: () => import('../modules/validate-sms/ValidateSmsView.vue') },
   { state: 'app.forget-password', component: () => import('../modules/forget-password/ForgetPasswordView.vue') },
