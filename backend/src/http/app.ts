@@ -22,6 +22,7 @@ import userMediaRoutes from './routes/userMedia';
 import outboxRoutes from './routes/outbox';
 import userRoutes from './routes/users';
 import addressRoutes from './routes/address';
+import orderRoutes from './routes/orders';
 import staticApp from './static';
 
 declare module 'fastify' {
@@ -195,6 +196,7 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
         await scoped.register(catalogueRoutes);
         await scoped.register(userRoutes);
         await scoped.register(addressRoutes);
+        await scoped.register(orderRoutes);
       });
     },
     { prefix: '/api' },
