@@ -34,3 +34,19 @@ export async function api<T>(path: string): Promise<T> {
   if (!body.success) throw new Error(`${path} failed`);
   return body.data;
 }
+
+/** A message the sandbox providers would have sent. */
+export interface OutboxMessage {
+  channel: 'sms' | 'email' | 'push';
+  to: string;
+  text: string;
+  subject?: string;
+  at: string | number;
+}
+
+/** The sandbox outbox, newest first. */
+export async function outbox(): Promise<OutboxMessage[]> {
+  const res = await fetch(`${baseUrl}/dev/outbox`, { headers: { Accept: 'application/json' } });
+  if (!res.ok) throw new Error(`/dev/outbox answered ${res.status}`);
+  return (await res.json()) as OutboxMessage[];
+}

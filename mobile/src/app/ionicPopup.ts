@@ -42,12 +42,26 @@ function releaseRootWhenIdle(): void {
   document.body.classList.remove('backdrop-no-scroll');
 }
 
+/**
+ * Sheets and pickers are closed by their screens, not through here, often from an alert's button
+ * while that alert is still leaving: the same miss. Whichever overlay finishes leaving last gives the
+ * page back (Ionic marks it hidden just after its did-dismiss event, hence the turn of the loop).
+ */
+const DID_DISMISS = ['ionModalDidDismiss', 'ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionPopoverDidDismiss', 'ionPickerDidDismiss'];
+let watching = false;
+function releaseRootAfterEveryOverlay(): void {
+  if (watching || typeof document === 'undefined') return;
+  watching = true;
+  for (const name of DID_DISMISS) document.addEventListener(name, () => setTimeout(releaseRootWhenIdle, 0));
+}
+
 type Overlays = typeof import('./overlays');
 type AlertOptions = Parameters<Overlays['alertController']['create']>[0];
 let overlays: Promise<Overlays> | null = null;
 const load = () => (overlays ??= import('./overlays'));
 
 export function createIonicPopup(): Popup {
+  releaseRootAfterEveryOverlay();
   const present = (opts: AlertOptions) => {
     void load()
       .then(({ alertController }) => alertController.create(opts))
