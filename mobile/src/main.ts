@@ -78,9 +78,13 @@ async function start(): Promise<void> {
   await router.isReady();
   vueApp.mount('#app');
 
-  void onPlatformReady(ctx, (priority, handler) => {
-    useBackButton(priority, handler);
-  });
+  void onPlatformReady(
+    ctx,
+    (priority, handler) => {
+      useBackButton(priority, handler);
+    },
+    { appId: file.build.onesignal_app_id },
+  );
 }
 
 void start();

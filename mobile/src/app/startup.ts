@@ -1,5 +1,6 @@
 // What runs once the device platform is ready, and the hardware back button's policy.
 import type { AppState, CtrlContext } from './context';
+import { startPushNotifications, type PushOptions } from './push';
 
 export const BACK_BUTTON_PRIORITY = 100;
 
@@ -28,13 +29,14 @@ export function backButtonPolicy(
 }
 
 /** Push notifications start here on the phone; the browser build starts none. */
-export function startPush(_ctx: CtrlContext): void {
-  // Filled in with the push service; nothing to do until then.
+export function startPush(ctx: CtrlContext, push: PushOptions = {}): void {
+  startPushNotifications(ctx, push);
 }
 
 export async function onPlatformReady(
   ctx: CtrlContext,
   registerBackButton: (priority: number, handler: () => void) => void,
+  push: PushOptions = {},
 ): Promise<void> {
   const { device, store } = ctx;
   // A failing plugin must not keep the back button or push from being set up.
@@ -53,5 +55,5 @@ export async function onPlatformReady(
     await device.defaultStatusBar().catch(() => undefined);
   }
   registerBackButton(BACK_BUTTON_PRIORITY, backButtonPolicy(ctx));
-  if (device.isPhone) startPush(ctx);
+  if (device.isPhone) startPush(ctx, push);
 }
