@@ -4,8 +4,9 @@ import type { CompanyInfo, Question, UserInfo } from '@qandor/contract';
 import type { CtrlContext } from '../../app/context';
 import { CLIENT_VERSION } from '../../app/constants';
 import { cpfFilterBr, phoneFilterBr, ValidateCPF } from '../../formats/br';
-import { AddressLookup, AddressScreen, toPair, type AddressRecord } from '../../templates/address';
-import { base64Of, DEFAULT_AVATAR } from '../../templates/crop';
+import { AddressLookup, toPair, type AddressRecord } from '../../templates/address';
+import { PhotoAddressScreen } from '../../templates/photoScreen';
+import { DEFAULT_AVATAR } from '../../templates/crop';
 import { isOn, MenuCtrl } from '../menu/MenuCtrl';
 import { CPF_INVALID, filled, PASSWORDS_DIFFER, type QuestionOption } from '../register/RegisterCtrl';
 
@@ -50,26 +51,18 @@ export function birthDateForSave(value: string): string {
 const capitalised = (s: string): string => s.charAt(0).toUpperCase() + s.slice(1);
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export class ProfileCtrl extends AddressScreen {
+export class ProfileCtrl extends PhotoAddressScreen {
   readonly address: AddressLookup<ProfileRecord>;
   profile: ProfileRecord = {};
-  avatar = DEFAULT_AVATAR;
-  /** Set by `uploadImg` with the picture just taken. */
-  myImage?: string;
-  /** base64 JPEG of a crop saved in this visit, without its prefix. */
-  filename: string | null = null;
   /** Name of the answer chosen in this visit, for display. */
   question = '';
   company: CompanyInfo | null = null;
   questionInfo: Question | null = null;
   openedAt = 0;
   readonly version = CLIENT_VERSION;
-  readonly cameraOptions = { CAMERA: 1, GALLERY: 2 } as const;
-  chooseOpen = false;
-  cropOpen = false;
   passwordOpen = false;
 
-  constructor(private readonly ctx: CtrlContext) {
+  constructor(protected readonly ctx: CtrlContext) {
     super();
     // read before the first render, so the fields they decide are in the form from the start
     this.company = ctx.store.getJson<CompanyInfo>('company_info');
@@ -135,49 +128,6 @@ export class ProfileCtrl extends AddressScreen {
   get passwordMismatch(): boolean {
     const confirm = this.profile.confirm_password ?? '';
     return confirm !== '' && confirm !== (this.profile.password ?? '');
-  }
-
-  // --- photo
-
-  chooseImage(): void {
-    this.chooseOpen = true;
-    this.ctx.popup.show({
-      title: 'Selecione a imagem',
-      buttons: [
-        { text: 'Enviar foto da câmera', style: 'full', handler: () => this.upload(this.cameraOptions.CAMERA) },
-        { text: 'Adicionar foto da galeria', style: 'full', handler: () => this.upload(this.cameraOptions.GALLERY) },
-        { text: 'Fechar', style: 'cancel', handler: () => this.closeChooseImage() },
-      ],
-    });
-  }
-
-  closeChooseImage(): void {
-    this.chooseOpen = false;
-  }
-
-  upload(source: number): void {
-    this.closeChooseImage();
-    this.ctx.api.uploadImg(source, this, (dataUrl) => this.pictureTaken(dataUrl));
-  }
-
-  pictureTaken(dataUrl: string): void {
-    this.avatar = dataUrl;
-    this.openModalCropImage();
-  }
-
-  openModalCropImage(): void {
-    this.cropOpen = true;
-  }
-
-  closeModalCropImage(): void {
-    this.cropOpen = false;
-  }
-
-  saveImage(cropped: string): void {
-    this.avatar = cropped;
-    this.filename = base64Of(cropped);
-    this.profile.image = this.filename;
-    this.closeModalCropImage();
   }
 
   // --- gender and question
@@ -283,5 +233,9 @@ export class ProfileCtrl extends AddressScreen {
   showModalCard(): void {
     this.ctx.store.set('cpf', String(this.profile.identity_document ?? ''));
     this.ctx.nav.go('app.data-card');
+  }
+
+  protected override imageSaved(base64: string): void {
+    this.profile.image = base64;
   }
 }

@@ -3,8 +3,9 @@
 import type { CompanyInfo, Question, UserInfo } from '@qandor/contract';
 import type { CtrlContext } from '../../app/context';
 import { ValidateCPF } from '../../formats/br';
-import { AddressLookup, AddressScreen, type AddressRecord } from '../../templates/address';
-import { base64Of, DEFAULT_AVATAR } from '../../templates/crop';
+import { AddressLookup, type AddressRecord } from '../../templates/address';
+import { PhotoAddressScreen } from '../../templates/photoScreen';
+import { DEFAULT_AVATAR } from '../../templates/crop';
 import { isOn } from '../menu/MenuCtrl';
 
 export interface RegisterRecord extends AddressRecord {
@@ -50,25 +51,17 @@ export const PASSWORDS_DIFFER = 'Por favor, certifique-se de que as senhas digit
 export const filled = (v: unknown): boolean => v !== null && v !== undefined && String(v).trim() !== '';
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export class RegisterCtrl extends AddressScreen {
+export class RegisterCtrl extends PhotoAddressScreen {
   readonly address: AddressLookup<RegisterRecord>;
   register: RegisterRecord = emptyRegister();
-  /** base64 JPEG of the saved crop, without its prefix; null until a crop is saved. */
-  filename: string | null = null;
-  avatar = DEFAULT_AVATAR;
-  /** Set by `uploadImg` with the picture just taken. */
-  myImage?: string;
   terms = '';
   company: CompanyInfo | null = null;
   questionInfo: Question | null = null;
   /** Name of the chosen answer, for display. */
   questionName = '';
-  readonly cameraOptions = { CAMERA: 1, GALLERY: 2 } as const;
-  chooseOpen = false;
-  cropOpen = false;
   termsOpen = false;
 
-  constructor(private readonly ctx: CtrlContext) {
+  constructor(protected readonly ctx: CtrlContext) {
     super();
     // read before the first render, so the fields they decide are in the form from the start
     this.company = ctx.store.getJson<CompanyInfo>('company_info');
@@ -108,49 +101,6 @@ export class RegisterCtrl extends AddressScreen {
   /** The picture at the top: the default one until a crop is saved. */
   get photo(): string {
     return this.filename ? this.avatar : DEFAULT_AVATAR;
-  }
-
-  // --- photo
-
-  chooseImage(): void {
-    this.chooseOpen = true;
-    this.ctx.popup.show({
-      title: 'Selecione a imagem',
-      buttons: [
-        { text: 'Enviar foto da câmera', style: 'full', handler: () => this.upload(this.cameraOptions.CAMERA) },
-        { text: 'Adicionar foto da galeria', style: 'full', handler: () => this.upload(this.cameraOptions.GALLERY) },
-        { text: 'Fechar', style: 'cancel', handler: () => this.closeChooseImage() },
-      ],
-    });
-  }
-
-  closeChooseImage(): void {
-    this.chooseOpen = false;
-  }
-
-  upload(source: number): void {
-    this.closeChooseImage();
-    this.ctx.api.uploadImg(source, this, (dataUrl) => this.pictureTaken(dataUrl));
-  }
-
-  /** A picture from the camera, the album or the browser's file picker. */
-  pictureTaken(dataUrl: string): void {
-    this.avatar = dataUrl;
-    this.openModalCropImage();
-  }
-
-  openModalCropImage(): void {
-    this.cropOpen = true;
-  }
-
-  closeModalCropImage(): void {
-    this.cropOpen = false;
-  }
-
-  saveImage(cropped: string): void {
-    this.avatar = cropped;
-    this.filename = base64Of(cropped);
-    this.closeModalCropImage();
   }
 
   // --- gender, question, terms
