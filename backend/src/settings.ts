@@ -42,6 +42,11 @@ export interface Settings {
   viacepBaseUrl: string;
   /** Where uploaded pictures live (`<dataDir>/media/`). */
   dataDir: string;
+  paymentProvider: 'sandbox';
+  /** How long the sandbox gateway waits before confirming a charge; 0: the outcome comes with the charge. */
+  paymentConfirmDelayMs: number;
+  /** Shared secret of the gateway's notification route; empty: the route refuses every call. */
+  paymentWebhookSecret: string;
 }
 
 export interface SettingDoc {
@@ -115,6 +120,18 @@ export const SETTINGS: readonly SettingDoc[] = [
     name: 'DATA_DIR',
     default: 'data',
     description: 'Folder of uploaded pictures (`media/` inside it), relative to the repository root by default.',
+  },
+  { name: 'PAYMENT_PROVIDER', default: 'sandbox', description: 'Payment gateway; only `sandbox` (decides by test card number, statements go to /dev/outbox).' },
+  {
+    name: 'PAYMENT_CONFIRM_DELAY_MS',
+    default: '1500',
+    description: 'Milliseconds before the sandbox gateway confirms a charge through the notification path; 0: at once, with the charge.',
+  },
+  {
+    name: 'PAYMENT_WEBHOOK_SECRET',
+    default: '',
+    description:
+      'Shared secret the gateway sends in the `X-Webhook-Secret` header of `POST /api/payments/webhook/sandbox`; empty: the route refuses every call.',
   },
 ];
 
@@ -222,11 +239,14 @@ function accountSettings(env: NodeJS.ProcessEnv) {
     cepOnline: readFlag(env, 'CEP_ONLINE'),
     viacepBaseUrl: readUrl(env, 'VIACEP_BASE_URL'),
     dataDir,
+    paymentProvider: readChoice(env, 'PAYMENT_PROVIDER', ['sandbox'] as const),
+    paymentConfirmDelayMs: readInt(env, 'PAYMENT_CONFIRM_DELAY_MS', 0, 600_000),
+    paymentWebhookSecret: (env.PAYMENT_WEBHOOK_SECRET ?? '').trim(),
   };
 }
 
 /** Sandbox providers only: the outbox page exists. */
-export const sandboxOnly = (s: Settings) => s.smsProvider === 'sandbox' && s.mailProvider === 'sandbox';
+export const sandboxOnly = (s: Settings) => s.smsProvider === 'sandbox' && s.mailProvider === 'sandbox' && s.paymentProvider === 'sandbox';
 
 /** The settings as a Markdown table, for the README. */
 export function settingsTable(): string {

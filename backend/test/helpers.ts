@@ -17,6 +17,23 @@ export interface TestDb {
   close(): Promise<void>;
 }
 
+/**
+ * Kysely's migrator looks at the tables of every schema of the database; when another test file
+ * drops its schema at that moment, PostgreSQL reports that schema missing (3F000). Only the check
+ * before any migration runs is affected, so trying again is safe.
+ */
+async function migrateWithRetry(db: Db): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrateToLatest(db);
+      return;
+    } catch (err) {
+      const cause = (err as { cause?: { code?: string } }).cause;
+      if (attempt >= 5 || cause?.code !== '3F000') throw err;
+    }
+  }
+}
+
 export async function testDb(): Promise<TestDb> {
   const url = process.env.TEST_DATABASE_URL;
   if (url) {
@@ -30,7 +47,7 @@ export async function testDb(): Promise<TestDb> {
       await admin.end();
     };
     try {
-      await migrateToLatest(db);
+      await migrateWithRetry(db);
     } catch (err) {
       await close();
       throw err;

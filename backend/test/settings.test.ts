@@ -36,6 +36,9 @@ describe('settings', () => {
       cepOnline: false,
       viacepBaseUrl: 'https://viacep.com.br',
       dataDir: join(repoRoot, 'data'),
+      paymentProvider: 'sandbox',
+      paymentConfirmDelayMs: 1500,
+      paymentWebhookSecret: '',
     });
   });
 
@@ -57,6 +60,9 @@ describe('settings', () => {
         'MAIL_PROVIDER',
         'MIN_CLIENT_VERSION',
         'NODE_ENV',
+        'PAYMENT_CONFIRM_DELAY_MS',
+        'PAYMENT_PROVIDER',
+        'PAYMENT_WEBHOOK_SECRET',
         'PORT',
         'PUBLIC_URL',
         'RATE_LIMIT_MAX',

@@ -295,10 +295,117 @@ const m20261223T1000Accounts: Migration = {
   },
 };
 
+const m20261223T1100Orders: Migration = {
+  async up(db: Kysely<any>) {
+    const id = idType(db);
+    // a saved card: the gateway's token and what the app shows; never the number or the CVV
+    await db.schema
+      .createTable('cards')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('gateway', 'varchar(20)', (c) => c.notNull())
+      .addColumn('gateway_token', 'text', (c) => c.notNull())
+      .addColumn('brand', 'varchar(40)', (c) => c.notNull())
+      .addColumn('card_number', 'varchar(19)', (c) => c.notNull())
+      .addColumn('card_name', 'text', (c) => c.notNull())
+      .addColumn('exp_month', 'varchar(2)', (c) => c.notNull())
+      .addColumn('exp_year', 'varchar(4)', (c) => c.notNull())
+      .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('verification_hash', 'varchar(64)')
+      .addColumn('verification_tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('cards_user_idx').on('cards').columns(['user_id', 'company_id']).execute();
+
+    // the R$ 1,00 charges that prove a card is the user's, until refunded
+    await db.schema
+      .createTable('card_verifications')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('card_id', 'integer', (c) => c.notNull().references('cards.id').onDelete('cascade'))
+      .addColumn('charge_reference', 'text', (c) => c.notNull())
+      .addColumn('amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('verified_at', 'bigint')
+      .addColumn('refunded_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('card_verifications_card_idx').on('card_verifications').column('card_id').execute();
+
+    await db.schema
+      .createTable('orders')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('unique_number', 'varchar(40)', (c) => c.notNull().unique())
+      .addColumn('attempt_key', 'varchar(80)', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull())
+      .addColumn('paid', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('stat_massage', 'text')
+      .addColumn('subtotal_cents', 'integer', (c) => c.notNull())
+      .addColumn('tax_cents', 'integer', (c) => c.notNull())
+      .addColumn('total_cents', 'integer', (c) => c.notNull())
+      .addColumn('installments', 'integer', (c) => c.notNull())
+      .addColumn('card_id', 'integer', (c) => c.references('cards.id').onDelete('set null'))
+      .addColumn('card_brand', 'varchar(40)')
+      .addColumn('card_number', 'varchar(19)')
+      .addColumn('gateway', 'varchar(20)', (c) => c.notNull())
+      .addColumn('gateway_reference', 'text')
+      .addColumn('session_id', 'varchar(100)')
+      .addColumn('tickets_released', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .addColumn('confirmed_at', 'bigint')
+      .addUniqueConstraint('orders_attempt_uq', ['company_id', 'user_id', 'attempt_key'])
+      .execute();
+    await db.schema.createIndex('orders_reference_idx').on('orders').column('gateway_reference').execute();
+
+    await db.schema
+      .createTable('order_items')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
+      .addColumn('ticket_type_id', 'integer', (c) => c.notNull().references('ticket_types.id'))
+      .addColumn('lot_id', 'integer', (c) => c.notNull().references('lots.id'))
+      .addColumn('price_cents', 'integer', (c) => c.notNull())
+      .addColumn('fee_cents', 'integer', (c) => c.notNull())
+      .addColumn('holder_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('holder_cpf', 'varchar(11)', (c) => c.notNull())
+      .addColumn('holder_name', 'text', (c) => c.notNull())
+      .addColumn('holder_email', 'text')
+      .execute();
+    await db.schema.createIndex('order_items_order_idx').on('order_items').column('order_id').execute();
+
+    await db.schema
+      .createTable('tickets')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('order_item_id', 'integer', (c) => c.notNull().unique().references('order_items.id').onDelete('cascade'))
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
+      .addColumn('lot_id', 'integer', (c) => c.notNull().references('lots.id'))
+      .addColumn('holder_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('holder_cpf', 'varchar(11)', (c) => c.notNull())
+      .addColumn('holder_name', 'text', (c) => c.notNull())
+      .addColumn('holder_email', 'text')
+      // filled by the vouchers area (a signed secret)
+      .addColumn('voucher', 'text')
+      .addColumn('issued_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('tickets_holder_idx').on('tickets').columns(['company_id', 'holder_user_id']).execute();
+    await db.schema.createIndex('tickets_holder_cpf_idx').on('tickets').columns(['company_id', 'holder_cpf']).execute();
+  },
+
+  async down(db: Kysely<any>) {
+    for (const table of ['tickets', 'order_items', 'orders', 'card_verifications', 'cards']) await db.schema.dropTable(table).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '20261223T0900_catalogue': m20261223T0900Catalogue,
   '20261223T0910_auth_tokens': m20261223T0910AuthTokens,
   '20261223T1000_accounts': m20261223T1000Accounts,
+  '20261223T1100_orders': m20261223T1100Orders,
 };
 
 export class InCodeMigrationProvider implements MigrationProvider {

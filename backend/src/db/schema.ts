@@ -203,6 +203,98 @@ export interface CepsTable {
   updated_at: number;
 }
 
+export interface CardsTable {
+  id: Id;
+  company_id: number;
+  user_id: number;
+  gateway: string;
+  /** What the gateway charges instead of the number. */
+  gateway_token: string;
+  /** Display name, e.g. "Visa", "Diners Club". */
+  brand: string;
+  /** First four, stars, last four. */
+  card_number: string;
+  card_name: string;
+  exp_month: string;
+  exp_year: string;
+  verified: Generated<number>;
+  /** HMAC of the four statement digits while the card waits for them; null otherwise. */
+  verification_hash: string | null;
+  verification_tries: Generated<number>;
+  created_at: number;
+}
+
+export interface CardVerificationsTable {
+  id: Id;
+  card_id: number;
+  charge_reference: string;
+  amount_cents: number;
+  created_at: number;
+  verified_at: number | null;
+  refunded_at: number | null;
+}
+
+export interface OrdersTable {
+  id: Id;
+  company_id: number;
+  user_id: number;
+  /** The order's key towards the app and the gateway. */
+  unique_number: string;
+  /** Same attempt, same order: what makes a repeated `orders/register` harmless. */
+  attempt_key: string;
+  /** See ORDER_STATUS. */
+  status: number;
+  paid: Generated<number>;
+  /** The operator's note on a refusal. */
+  stat_massage: string | null;
+  subtotal_cents: number;
+  tax_cents: number;
+  /** With the installment interest. */
+  total_cents: number;
+  installments: number;
+  card_id: number | null;
+  card_brand: string | null;
+  card_number: string | null;
+  gateway: string;
+  gateway_reference: string | null;
+  session_id: string | null;
+  /** 1 once a refusal gave the tickets back, so that they are never given back twice. */
+  tickets_released: Generated<number>;
+  created_at: number;
+  updated_at: number;
+  confirmed_at: number | null;
+}
+
+export interface OrderItemsTable {
+  id: Id;
+  order_id: number;
+  position: number;
+  event_id: number;
+  ticket_type_id: number;
+  lot_id: number;
+  price_cents: number;
+  fee_cents: number;
+  holder_user_id: number | null;
+  holder_cpf: string;
+  holder_name: string;
+  holder_email: string | null;
+}
+
+export interface TicketsTable {
+  id: Id;
+  company_id: number;
+  order_id: number;
+  order_item_id: number;
+  event_id: number;
+  lot_id: number;
+  holder_user_id: number | null;
+  holder_cpf: string;
+  holder_name: string;
+  holder_email: string | null;
+  voucher: string | null;
+  issued_at: number;
+}
+
 export interface Database {
   companies: CompaniesTable;
   questions: QuestionsTable;
@@ -219,8 +311,15 @@ export interface Database {
   rate_limits: RateLimitsTable;
   outbox: OutboxTable;
   ceps: CepsTable;
+  cards: CardsTable;
+  card_verifications: CardVerificationsTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  tickets: TicketsTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
 export type NewAuthToken = Insertable<AuthTokensTable>;
 export type User = Selectable<UsersTable>;
+export type Card = Selectable<CardsTable>;
+export type Order = Selectable<OrdersTable>;

@@ -1,5 +1,5 @@
 // The Fastify application: outside plugins first, then the app's own pieces, then the routes.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -12,6 +12,8 @@ import { CodeBook } from '../domain/accounts/codes';
 import type { ScryptCost } from '../domain/accounts/passwords';
 import { RateLimiter } from '../domain/accounts/rateLimits';
 import { AppError, Messages } from '../domain/errors';
+import { Cards } from '../domain/cards';
+import { Orders } from '../domain/orders';
 import { createProviders, type Providers } from '../providers';
 import { sandboxOnly, type Settings } from '../settings';
 import { registerApiHooks } from './hooks';
@@ -23,6 +25,8 @@ import outboxRoutes from './routes/outbox';
 import userRoutes from './routes/users';
 import addressRoutes from './routes/address';
 import orderRoutes from './routes/orders';
+import cardRoutes from './routes/cards';
+import paymentRoutes from './routes/payments';
 import staticApp from './static';
 
 declare module 'fastify' {
@@ -34,6 +38,8 @@ declare module 'fastify' {
     tokenPolicy: TokenPolicy;
     providers: Providers;
     accounts: Accounts;
+    cards: Cards;
+    orders: Orders;
   }
   interface FastifyRequest {
     /** The producer chosen by `Company-Token` (API routes only). */
@@ -91,6 +97,12 @@ export interface BuildAppOptions {
   providers?: Providers;
   /** scrypt cost of new password hashes; the default is the production one. */
   passwordCost?: ScryptCost;
+  /** Where log lines go instead of stdout (tests that read the log). */
+  logStream?: { write(line: string): void };
+}
+
+function withStream(options: FastifyServerOptions['logger'], stream: BuildAppOptions['logStream']): FastifyServerOptions['logger'] {
+  return stream && options && typeof options === 'object' ? { ...options, stream } : options;
 }
 
 function errorHandler(this: FastifyInstance, err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
@@ -115,7 +127,7 @@ function errorHandler(this: FastifyInstance, err: FastifyError, req: FastifyRequ
 
 export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger === false ? false : loggerOptions(settings),
+    logger: opts.logger === false ? false : withStream(loggerOptions(settings), opts.logStream),
     // the phone app sends JSON only; keep bodies small until uploads need more
     bodyLimit: 1024 * 1024,
   });
@@ -129,8 +141,22 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   const tokenPolicy: TokenPolicy = { ttlMs: settings.tokenTtlHours * 3_600_000, renewalMs: settings.tokenRenewalHours * 3_600_000 };
   app.decorate('tokenPolicy', tokenPolicy);
   const providers =
-    opts.providers ?? createProviders(settings, db, clock, (resolver, err) => app.log.warn({ resolver, err: String(err) }, 'CEP lookup failed'));
+    opts.providers ??
+    createProviders(
+      settings,
+      db,
+      clock,
+      (resolver, err) => app.log.warn({ resolver, err: String(err) }, 'CEP lookup failed'),
+      (err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'payment confirmation failed'),
+    );
   app.decorate('providers', providers);
+  const warn = (obj: Record<string, unknown>, msg: string) => app.log.warn(obj, msg);
+  const cards = new Cards({ db, gateway: providers.payment, secret: settings.codeSecret, now: clock, warn });
+  const orders = new Orders({ db, gateway: providers.payment, cards, mail: providers.mail, secret: settings.codeSecret, now: clock, warn });
+  app.decorate('cards', cards);
+  app.decorate('orders', orders);
+  providers.payment.onConfirmation((c) => orders.confirm(c));
+  app.addHook('onClose', async () => providers.payment.close?.());
   app.decorate(
     'accounts',
     new Accounts({
@@ -191,12 +217,15 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
         done();
       });
       api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
+      // gateways call without a producer or a user: the route checks its shared secret itself
+      await api.register(paymentRoutes);
       await api.register(async (scoped) => {
         registerApiHooks(scoped);
         await scoped.register(catalogueRoutes);
         await scoped.register(userRoutes);
         await scoped.register(addressRoutes);
         await scoped.register(orderRoutes);
+        await scoped.register(cardRoutes);
       });
     },
     { prefix: '/api' },

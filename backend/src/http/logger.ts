@@ -17,6 +17,8 @@ const SECRET_FIELDS = [
   'new_token',
   'token_device',
   'token_sms',
+  'validation_token',
+  'gateway_token',
   'phone',
   'image',
   'smtpUrl',

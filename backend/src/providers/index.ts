@@ -5,6 +5,7 @@ import type { Settings } from '../settings';
 import { CepChain, LocalCepResolver, ViaCepResolver, type CepResolver } from './cep';
 import { SandboxMail, SmtpMail, type MailProvider } from './mail';
 import { Outbox } from './outbox';
+import { SandboxGateway, type PaymentGateway } from './payment';
 import { SandboxPush, type PushProvider } from './push';
 import { SandboxSms, TwilioSms, type SmsProvider } from './sms';
 import { FileStorage, type MediaStorage } from './storage';
@@ -16,9 +17,16 @@ export interface Providers {
   push: PushProvider;
   cep: CepChain;
   storage: MediaStorage;
+  payment: PaymentGateway & { close?(): void };
 }
 
-export function createProviders(settings: Settings, db: Db, now: () => number, onCepError?: (resolver: string, err: unknown) => void): Providers {
+export function createProviders(
+  settings: Settings,
+  db: Db,
+  now: () => number,
+  onCepError?: (resolver: string, err: unknown) => void,
+  onPaymentError?: (err: unknown) => void,
+): Providers {
   const outbox = new Outbox(db, now);
   const sms: SmsProvider =
     settings.smsProvider === 'twilio'
@@ -39,6 +47,7 @@ export function createProviders(settings: Settings, db: Db, now: () => number, o
     push: new SandboxPush(outbox),
     cep: new CepChain(resolvers, onCepError),
     storage: new FileStorage(join(settings.dataDir, 'media')),
+    payment: new SandboxGateway(outbox, settings.paymentConfirmDelayMs, onPaymentError),
   };
 }
 
@@ -47,3 +56,4 @@ export { ProviderError, SandboxSms, TwilioSms, type SmsProvider } from './sms';
 export type { MailProvider } from './mail';
 export type { PushProvider, PushMessage } from './push';
 export type { MediaStorage } from './storage';
+export * from './payment';

@@ -2,7 +2,8 @@
 // end-to-end tests see the same list.
 import type { Db } from '../db';
 
-export type Channel = 'sms' | 'email' | 'push';
+/** 'statement': a card statement line written by the sandbox payment gateway. */
+export type Channel = 'sms' | 'email' | 'push' | 'statement';
 
 export interface OutboxMessage {
   channel: Channel;

@@ -4,3 +4,4 @@ export * from './installments';
 export * from './inventory';
 export * from './checks';
 export * from './quote';
+export * from './register';

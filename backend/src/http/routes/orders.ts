@@ -4,16 +4,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { AuthUser } from '../../domain/auth';
 import { AppError, Messages, Refused } from '../../domain/errors';
-import { checkCart, checkDocument, InstallmentMessages, parseInstallments, producerCeiling, rateTable } from '../../domain/orders';
+import { checkCart, checkDocument, InstallmentMessages, OrderMessages, parseInstallments, producerCeiling, rateTable } from '../../domain/orders';
 import { failureResponses, ok, okSchema } from '../envelope';
 
-const ApiHeaders = Type.Object({
+export const ApiHeaders = Type.Object({
   'company-token': Type.String(),
   version: Type.Optional(Type.String()),
   authorization: Type.Optional(Type.String({ description: 'Bearer <auth_token>.' })),
 });
 
-function requireUser(req: FastifyRequest): AuthUser {
+export function requireUser(req: FastifyRequest): AuthUser {
   if (req.user) return req.user;
   if (req.pendingUser) throw new AppError(403, 'phone_not_validated', Messages.phoneNotValidated);
   throw new AppError(401, 'login_required');
@@ -63,6 +63,38 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       requireUser(req);
       return ok(await checkDocument(app.db, req.company!, req.body ?? {}));
+    },
+  );
+
+  app.post<{ Body: Body }>(
+    '/orders/register',
+    {
+      schema: {
+        summary: 'Places and pays an order priced from the catalogue; the same attempt again charges nothing and answers the same order',
+        headers: Type.Object({ ...ApiHeaders.properties, 'idempotency-key': Type.Optional(Type.String({ maxLength: 100 })) }),
+        body: open,
+        response: {
+          200: okSchema(
+            Type.Object({
+              id: Type.Integer(),
+              unique_number: Type.String(),
+              status: Type.Integer(),
+              paid: Type.Integer(),
+              stat_massage: Type.Union([Type.String(), Type.Null()]),
+              total: Type.Number(),
+              total_tax: Type.Number(),
+              installments: Type.Integer(),
+            }),
+          ),
+          ...failureResponses,
+        },
+      },
+    },
+    async (req) => {
+      const user = requireUser(req);
+      const explicit = req.headers['idempotency-key'];
+      const answer = await app.orders.register(user, req.company!, req.body ?? {}, typeof explicit === 'string' && explicit.trim() ? explicit.trim() : undefined);
+      return ok(answer, OrderMessages.processing);
     },
   );
 

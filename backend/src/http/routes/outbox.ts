@@ -6,7 +6,7 @@ import type { OutboxMessage } from '../../providers';
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
-const CHANNEL = { sms: 'SMS', email: 'E-mail', push: 'Push' } as const;
+const CHANNEL = { sms: 'SMS', email: 'E-mail', push: 'Push', statement: 'Fatura do cartão' } as const;
 
 function page(messages: OutboxMessage[]): string {
   const rows = messages
@@ -35,7 +35,7 @@ function page(messages: OutboxMessage[]): string {
 </head>
 <body>
 <h1>Caixa de saída (sandbox)</h1>
-<p>SMS, e-mails e notificações que seriam enviados, do mais recente para o mais antigo. Recarregue a página para ver os novos.</p>
+<p>SMS, e-mails, notificações e lançamentos na fatura do cartão que seriam enviados, do mais recente para o mais antigo. Recarregue a página para ver os novos.</p>
 ${
   messages.length
     ? `<table>\n<thead><tr><th>Quando</th><th>Canal</th><th>Para</th><th>Mensagem</th></tr></thead>\n<tbody>\n${rows}\n</tbody>\n</table>`
