@@ -78,6 +78,11 @@ async function start(): Promise<void> {
   await router.isReady();
   vueApp.mount('#app');
 
+  // the anti-fraud collector is configured at start-up, but only builds that name one load it
+  if (file.build.konduto_public_key || file.build.clearsale_app_id) {
+    void import('./modules/checkout/antifraud').then(({ configureAntiFraud }) => configureAntiFraud(file.build));
+  }
+
   void onPlatformReady(
     ctx,
     (priority, handler) => {

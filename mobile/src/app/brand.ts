@@ -49,6 +49,14 @@ export interface BuildSettings {
   company_token: string;
   base_url: string;
   onesignal_app_id: string;
+  /** Konduto's public key (11 upper-case letters and digits); empty or absent: no collector. */
+  konduto_public_key?: string;
+  /** Address (http or https) of Konduto's collector script. */
+  konduto_script_url?: string;
+  /** ClearSale's application identifier (10 lower-case hexadecimal characters). */
+  clearsale_app_id?: string;
+  /** Address (http or https) of ClearSale's device-fingerprint script. */
+  clearsale_script_url?: string;
 }
 
 export interface BrandFile { brand: BrandProfile; build: BuildSettings }
