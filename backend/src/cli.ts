@@ -3,6 +3,10 @@ import { CatalogueError, createDb, migrateToLatest, seedDemo } from './db';
 import { readFileSync } from 'node:fs';
 import { importCatalogueFile } from './db/seed';
 import { CepCsvError, readCepCsv, saveCeps } from './domain/address';
+import { AnnounceError, announceEvent } from './domain/notifications';
+import { importCoverageFile } from './domain/coverage';
+import { nameEventOwner, OwnerError } from './domain/partyOwner';
+import { createProviders } from './providers';
 import { loadSettings } from './settings';
 
 const HELP = `Usage: npm run admin -- <command>
@@ -15,6 +19,17 @@ Commands:
   import-cep <file.csv> import (or update) CEPs into the local CEP table; columns:
                         cep,uf,city IBGE id,city,neighbourhood,street,complement
                         (an optional header line; commas or semicolons; UTF-8)
+  import-coverage <file.json>
+                        load (or update) a producer's photo coverage of past events:
+                        {"company": token, "coverages": [{unique_number, event?, name?,
+                        place?, date?, highlight, photos: [...]}]}; pictures are read from
+                        paths relative to the file's folder
+  event-owner <company-token> <cpf> <event-id>
+                        make the account with that CPF an owner of the event (its id or
+                        unique_number): it then sees the event on the "Dono da Festa" screen
+  announce <company-token> <event-id> "<text>"
+                        push the text to every device of the producer's accounts; opening
+                        it shows the event
   help                  show this text
 
 The database is taken from DATABASE_URL (an SQLite file, or postgres://...).`;
@@ -25,16 +40,19 @@ async function run(args: string[]): Promise<number> {
     console.log(HELP);
     return 0;
   }
-  if (!['migrate', 'import', 'seed-demo', 'import-cep'].includes(command)) {
+  const arity: Record<string, [number, string]> = {
+    import: [1, 'import <catalogue.json>'],
+    'import-cep': [1, 'import-cep <ceps.csv>'],
+    'import-coverage': [1, 'import-coverage <coverage.json>'],
+    'event-owner': [3, 'event-owner <company-token> <cpf> <event-id>'],
+    announce: [3, 'announce <company-token> <event-id> "<text>"'],
+  };
+  if (!['migrate', 'seed-demo', ...Object.keys(arity)].includes(command)) {
     console.error(`Unknown command "${command}".\n\n${HELP}`);
     return 2;
   }
-  if (command === 'import' && rest.length !== 1) {
-    console.error('Usage: npm run admin -- import <catalogue.json>');
-    return 2;
-  }
-  if (command === 'import-cep' && rest.length !== 1) {
-    console.error('Usage: npm run admin -- import-cep <ceps.csv>');
+  if (arity[command] && rest.length !== arity[command][0]) {
+    console.error(`Usage: npm run admin -- ${arity[command][1]}`);
     return 2;
   }
   const settings = loadSettings();
@@ -51,6 +69,31 @@ async function run(args: string[]): Promise<number> {
       console.log(`${await saveCeps(db, rows, 'import')} CEPs imported.`);
       return 0;
     }
+    if (command === 'import-coverage') {
+      const r = await importCoverageFile(db, rest[0]);
+      console.log(`${r.token}: ${r.coverages} coverages imported.`);
+      return 0;
+    }
+    if (command === 'event-owner') {
+      const r = await nameEventOwner(db, rest[0], rest[1], rest[2], Date.now());
+      console.log(r.added ? `${r.user} now owns "${r.event}".` : `${r.user} already owned "${r.event}".`);
+      return 0;
+    }
+    if (command === 'announce') {
+      const providers = createProviders(settings, db, Date.now);
+      try {
+        let failed = false;
+        const r = await announceEvent(db, providers.push, rest[0], rest[1], rest[2], (obj, msg) => {
+          failed = true;
+          console.error(`${msg}: ${String(obj.err)}`);
+        });
+        if (failed) return 1;
+        console.log(`"${r.name}" (event ${r.eventId}) announced to ${r.devices} devices.`);
+        return 0;
+      } finally {
+        providers.payment.close?.();
+      }
+    }
     const results = command === 'import' ? [await importCatalogueFile(db, rest[0])] : await seedDemo(db);
     for (const r of results) {
       console.log(
@@ -61,7 +104,8 @@ async function run(args: string[]): Promise<number> {
     }
     return 0;
   } catch (err) {
-    console.error(err instanceof CatalogueError || err instanceof CepCsvError ? err.message : `Failed: ${err instanceof Error ? err.message : String(err)}`);
+    const known = err instanceof CatalogueError || err instanceof CepCsvError || err instanceof AnnounceError || err instanceof OwnerError;
+    console.error(known ? err.message : `Failed: ${err instanceof Error ? err.message : String(err)}`);
     return 1;
   } finally {
     await db.destroy();

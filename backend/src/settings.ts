@@ -42,6 +42,10 @@ export interface Settings {
   viacepBaseUrl: string;
   /** Where uploaded pictures live (`<dataDir>/media/`). */
   dataDir: string;
+  pushProvider: 'sandbox' | 'onesignal';
+  onesignalAppId: string;
+  onesignalApiKey: string;
+  onesignalBaseUrl: string;
   paymentProvider: 'sandbox';
   /** How long the sandbox gateway waits before confirming a charge; 0: the outcome comes with the charge. */
   paymentConfirmDelayMs: number;
@@ -121,6 +125,10 @@ export const SETTINGS: readonly SettingDoc[] = [
     default: 'data',
     description: 'Folder of uploaded pictures (`media/` inside it), relative to the repository root by default.',
   },
+  { name: 'PUSH_PROVIDER', default: 'sandbox', description: '`sandbox` (notifications go to /dev/outbox) or `onesignal`.' },
+  { name: 'ONESIGNAL_APP_ID', default: '', description: 'OneSignal application id, the one the app is built with (required with PUSH_PROVIDER=onesignal).' },
+  { name: 'ONESIGNAL_API_KEY', default: '', description: 'REST API key of that OneSignal application (required with PUSH_PROVIDER=onesignal).' },
+  { name: 'ONESIGNAL_BASE_URL', default: 'https://onesignal.com', description: 'Base URL of the OneSignal REST API.' },
   { name: 'PAYMENT_PROVIDER', default: 'sandbox', description: 'Payment gateway; only `sandbox` (decides by test card number, statements go to /dev/outbox).' },
   {
     name: 'PAYMENT_CONFIRM_DELAY_MS',
@@ -221,6 +229,8 @@ function accountSettings(env: NodeJS.ProcessEnv) {
   if (mailProvider === 'smtp') requireWith(env, ['SMTP_URL'], 'with MAIL_PROVIDER=smtp');
   const smtpUrl = (env.SMTP_URL ?? '').trim();
   if (smtpUrl && !/^smtps?:\/\//i.test(smtpUrl)) throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  const pushProvider = readChoice(env, 'PUSH_PROVIDER', ['sandbox', 'onesignal'] as const);
+  if (pushProvider === 'onesignal') requireWith(env, ['ONESIGNAL_APP_ID', 'ONESIGNAL_API_KEY'], 'with PUSH_PROVIDER=onesignal');
   const dataDir = env.DATA_DIR?.trim() ? resolve(env.DATA_DIR.trim()) : join(repoRoot, defaultOf('DATA_DIR'));
   return {
     tokenTtlHours: readInt(env, 'TOKEN_TTL_HOURS', 1, 24 * 365 * 5),
@@ -239,6 +249,10 @@ function accountSettings(env: NodeJS.ProcessEnv) {
     cepOnline: readFlag(env, 'CEP_ONLINE'),
     viacepBaseUrl: readUrl(env, 'VIACEP_BASE_URL'),
     dataDir,
+    pushProvider,
+    onesignalAppId: (env.ONESIGNAL_APP_ID ?? '').trim(),
+    onesignalApiKey: (env.ONESIGNAL_API_KEY ?? '').trim(),
+    onesignalBaseUrl: readUrl(env, 'ONESIGNAL_BASE_URL'),
     paymentProvider: readChoice(env, 'PAYMENT_PROVIDER', ['sandbox'] as const),
     paymentConfirmDelayMs: readInt(env, 'PAYMENT_CONFIRM_DELAY_MS', 0, 600_000),
     paymentWebhookSecret: (env.PAYMENT_WEBHOOK_SECRET ?? '').trim(),
@@ -246,7 +260,8 @@ function accountSettings(env: NodeJS.ProcessEnv) {
 }
 
 /** Sandbox providers only: the outbox page exists. */
-export const sandboxOnly = (s: Settings) => s.smsProvider === 'sandbox' && s.mailProvider === 'sandbox' && s.paymentProvider === 'sandbox';
+export const sandboxOnly = (s: Settings) =>
+  s.smsProvider === 'sandbox' && s.mailProvider === 'sandbox' && s.pushProvider === 'sandbox' && s.paymentProvider === 'sandbox';
 
 /** The settings as a Markdown table, for the README. */
 export function settingsTable(): string {

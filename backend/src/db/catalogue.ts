@@ -213,7 +213,7 @@ const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 export const MEDIA_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 const isUrl = (ref: string) => /^https?:\/\//i.test(ref);
 
-interface PictureFile {
+export interface PictureFile {
   name: string;
   contentType: string;
   content: Buffer;
@@ -231,6 +231,14 @@ function loadPictures(cat: CatalogueFile, baseDir: string | undefined): Map<stri
       }),
     );
   });
+  return readPictureFiles(refs, baseDir);
+}
+
+/**
+ * Reads the picture files behind references (reference → field name, for messages), confined to
+ * `baseDir`; absolute URLs are left alone. Throws a CatalogueError listing every fault.
+ */
+export function readPictureFiles(refs: Map<string, string>, baseDir: string | undefined): Map<string, PictureFile> {
   const files = new Map<string, PictureFile>();
   const byName = new Map<string, string>();
   const issues: string[] = [];
@@ -325,22 +333,7 @@ async function writeCatalogue(
   }
 
   // Pictures: stored by name; a reference resolves to the media name or stays an absolute URL.
-  for (const file of new Map([...pictures.values()].map((p) => [p.name, p])).values()) {
-    const existing = await trx
-      .selectFrom('media')
-      .select(['id', 'sha256', 'content_type'])
-      .where('company_id', '=', companyId)
-      .where('name', '=', file.name)
-      .executeTakeFirst();
-    const values = { content_type: file.contentType, content: file.content, sha256: file.sha256, size: file.content.length };
-    if (!existing) {
-      await trx.insertInto('media').values({ company_id: companyId, name: file.name, ...values }).execute();
-      changed = true;
-    } else if (existing.sha256 !== file.sha256 || existing.content_type !== file.contentType) {
-      await trx.updateTable('media').set(values).where('id', '=', existing.id).execute();
-      changed = true;
-    }
-  }
+  changed = (await writeMedia(trx, companyId, pictures)) || changed;
   const pic = (ref: string | null | undefined) => (ref ? (pictures.get(ref)?.name ?? ref) : null);
 
   changed = (await writeQuestion(trx, companyId, cat.question)) || changed;
@@ -397,6 +390,28 @@ async function writeCatalogue(
     await trx.updateTable('companies').set({ content_stamp: stamp }).where('id', '=', companyId).execute();
   }
   return { companyId, token: c.token, changed, dataNovoConteudo: stamp, events: cat.events.length };
+}
+
+/** Stores the pictures under their names for the producer; answers whether anything changed. */
+export async function writeMedia(trx: Transaction<Database>, companyId: number, pictures: Map<string, PictureFile>): Promise<boolean> {
+  let changed = false;
+  for (const file of new Map([...pictures.values()].map((p) => [p.name, p])).values()) {
+    const existing = await trx
+      .selectFrom('media')
+      .select(['id', 'sha256', 'content_type'])
+      .where('company_id', '=', companyId)
+      .where('name', '=', file.name)
+      .executeTakeFirst();
+    const values = { content_type: file.contentType, content: file.content, sha256: file.sha256, size: file.content.length };
+    if (!existing) {
+      await trx.insertInto('media').values({ company_id: companyId, name: file.name, ...values }).execute();
+      changed = true;
+    } else if (existing.sha256 !== file.sha256 || existing.content_type !== file.contentType) {
+      await trx.updateTable('media').set(values).where('id', '=', existing.id).execute();
+      changed = true;
+    }
+  }
+  return changed;
 }
 
 async function writeQuestion(

@@ -401,11 +401,69 @@ const m20261223T1100Orders: Migration = {
   },
 };
 
+const m20261224T0900PushCoverage: Migration = {
+  async up(db: Kysely<any>) {
+    const id = idType(db);
+    // a push-service player id belongs to one account at a time: the last one seen with it
+    await db.schema
+      .createTable('devices')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('player_id', 'varchar(200)', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('devices_player_uq', ['company_id', 'player_id'])
+      .execute();
+    await db.schema.createIndex('devices_user_idx').on('devices').column('user_id').execute();
+
+    // photo coverage of a past event; the event row is optional (older events were never sold here)
+    await db.schema
+      .createTable('coverages')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('unique_number', 'varchar(64)', (c) => c.notNull())
+      .addColumn('event_id', 'integer', (c) => c.references('events.id').onDelete('set null'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('place', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('starts_at', 'bigint', (c) => c.notNull())
+      .addColumn('highlight', 'text')
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('coverages_key_uq', ['company_id', 'unique_number'])
+      .execute();
+    await db.schema.createIndex('coverages_company_idx').on('coverages').columns(['company_id', 'starts_at']).execute();
+
+    await db.schema
+      .createTable('coverage_photos')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('coverage_id', 'integer', (c) => c.notNull().references('coverages.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('image', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('coverage_photos_coverage_idx').on('coverage_photos').columns(['coverage_id', 'position']).execute();
+
+    await db.schema
+      .createTable('event_owners')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('event_owners_uq', ['event_id', 'user_id'])
+      .execute();
+    await db.schema.createIndex('event_owners_user_idx').on('event_owners').columns(['company_id', 'user_id']).execute();
+  },
+
+  async down(db: Kysely<any>) {
+    for (const table of ['event_owners', 'coverage_photos', 'coverages', 'devices']) await db.schema.dropTable(table).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '20261223T0900_catalogue': m20261223T0900Catalogue,
   '20261223T0910_auth_tokens': m20261223T0910AuthTokens,
   '20261223T1000_accounts': m20261223T1000Accounts,
   '20261223T1100_orders': m20261223T1100Orders,
+  '20261224T0900_push_coverage': m20261224T0900PushCoverage,
 };
 
 export class InCodeMigrationProvider implements MigrationProvider {

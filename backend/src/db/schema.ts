@@ -295,6 +295,45 @@ export interface TicketsTable {
   issued_at: number;
 }
 
+export interface DevicesTable {
+  id: Id;
+  company_id: number;
+  /** The push service's player id of one app install. */
+  player_id: string;
+  user_id: number;
+  updated_at: number;
+}
+
+export interface CoveragesTable {
+  id: Id;
+  company_id: number;
+  /** The coverage's key in the import file. */
+  unique_number: string;
+  event_id: number | null;
+  name: string;
+  place: string;
+  starts_at: number;
+  /** Picture reference: a media name of the same company or an absolute URL. */
+  highlight: string | null;
+  updated_at: number;
+}
+
+export interface CoveragePhotosTable {
+  id: Id;
+  coverage_id: number;
+  position: number;
+  /** Picture reference, as `highlight`. */
+  image: string;
+}
+
+export interface EventOwnersTable {
+  id: Id;
+  company_id: number;
+  event_id: number;
+  user_id: number;
+  created_at: number;
+}
+
 export interface Database {
   companies: CompaniesTable;
   questions: QuestionsTable;
@@ -316,6 +355,10 @@ export interface Database {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   tickets: TicketsTable;
+  devices: DevicesTable;
+  coverages: CoveragesTable;
+  coverage_photos: CoveragePhotosTable;
+  event_owners: EventOwnersTable;
 }
 
 export type Company = Selectable<CompaniesTable>;

@@ -27,6 +27,7 @@ import addressRoutes from './routes/address';
 import orderRoutes from './routes/orders';
 import cardRoutes from './routes/cards';
 import paymentRoutes from './routes/payments';
+import producerRoutes from './routes/producer';
 import staticApp from './static';
 
 declare module 'fastify' {
@@ -152,7 +153,7 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   app.decorate('providers', providers);
   const warn = (obj: Record<string, unknown>, msg: string) => app.log.warn(obj, msg);
   const cards = new Cards({ db, gateway: providers.payment, secret: settings.codeSecret, now: clock, warn });
-  const orders = new Orders({ db, gateway: providers.payment, cards, mail: providers.mail, secret: settings.codeSecret, now: clock, warn });
+  const orders = new Orders({ db, gateway: providers.payment, cards, mail: providers.mail, push: providers.push, secret: settings.codeSecret, now: clock, warn });
   app.decorate('cards', cards);
   app.decorate('orders', orders);
   providers.payment.onConfirmation((c) => orders.confirm(c));
@@ -178,7 +179,7 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
     app.log.warn('CODE_SECRET is not set: SMS and recovery codes are keyed with the built-in DEVELOPMENT key. Set CODE_SECRET before going live.');
   }
   if (settings.nodeEnv === 'production' && sandboxOnly(settings)) {
-    app.log.warn('Sandbox SMS and e-mail providers in production: messages are not sent, and /dev/outbox shows them to anyone.');
+    app.log.warn('Sandbox SMS, e-mail and push providers in production: messages are not sent, and /dev/outbox shows them to anyone.');
   }
   if (!settings.authRateLimits) app.log.warn('AUTH_RATE_LIMITS=0: logins, codes and resends are not limited.');
 
@@ -226,6 +227,7 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
         await scoped.register(addressRoutes);
         await scoped.register(orderRoutes);
         await scoped.register(cardRoutes);
+        await scoped.register(producerRoutes);
       });
     },
     { prefix: '/api' },

@@ -4,6 +4,7 @@ import type { UpgradeBody } from '@qandor/contract';
 import { AppError, Messages } from '../domain/errors';
 import { CompanyCache } from '../domain/catalogue';
 import { checkBearer, renewToken } from '../domain/auth';
+import { DeviceSightings } from '../domain/notifications';
 import { isOutdated } from './version';
 
 const header = (req: FastifyRequest, name: string): string | undefined => {
@@ -70,5 +71,13 @@ export function registerApiHooks(app: FastifyInstance): void {
     req.bearerToken = match![1];
     if (check.user.scope === 'pending') req.pendingUser = check.user;
     else req.user = check.user;
+  });
+
+  // The phone sends its push id with every authenticated request: the device follows the account.
+  const sightings = new DeviceSightings();
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    const who = req.user ?? req.pendingUser;
+    const device = who ? header(req, 'token-device') : undefined;
+    if (who && device) await sightings.record(db, who.companyId, who.userId, device, app.clock());
   });
 }

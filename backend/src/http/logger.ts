@@ -24,6 +24,7 @@ const SECRET_FIELDS = [
   'smtpUrl',
   'codeSecret',
   'twilioAuthToken',
+  'onesignalApiKey',
   'authorization',
 ];
 

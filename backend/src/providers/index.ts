@@ -6,7 +6,7 @@ import { CepChain, LocalCepResolver, ViaCepResolver, type CepResolver } from './
 import { SandboxMail, SmtpMail, type MailProvider } from './mail';
 import { Outbox } from './outbox';
 import { SandboxGateway, type PaymentGateway } from './payment';
-import { SandboxPush, type PushProvider } from './push';
+import { OneSignalPush, SandboxPush, type PushProvider } from './push';
 import { SandboxSms, TwilioSms, type SmsProvider } from './sms';
 import { FileStorage, type MediaStorage } from './storage';
 
@@ -44,7 +44,10 @@ export function createProviders(
     outbox,
     sms,
     mail,
-    push: new SandboxPush(outbox),
+    push:
+      settings.pushProvider === 'onesignal'
+        ? new OneSignalPush({ appId: settings.onesignalAppId, apiKey: settings.onesignalApiKey, baseUrl: settings.onesignalBaseUrl })
+        : new SandboxPush(outbox),
     cep: new CepChain(resolvers, onCepError),
     storage: new FileStorage(join(settings.dataDir, 'media')),
     payment: new SandboxGateway(outbox, settings.paymentConfirmDelayMs, onPaymentError),
@@ -54,6 +57,6 @@ export function createProviders(
 export { Outbox, type OutboxMessage, type Channel } from './outbox';
 export { ProviderError, SandboxSms, TwilioSms, type SmsProvider } from './sms';
 export type { MailProvider } from './mail';
-export type { PushProvider, PushMessage } from './push';
+export { OneSignalPush, SandboxPush, type PushProvider, type PushMessage } from './push';
 export type { MediaStorage } from './storage';
 export * from './payment';

@@ -8,6 +8,7 @@ import { ProviderError } from '../../providers/sms';
 import { AppError, Messages, Refused } from '../errors';
 import { findCity, stateByUf } from '../address';
 import { issueToken, revokeTokens, type AuthUser, type TokenPolicy } from '../auth';
+import { recordDevice } from '../notifications';
 import { cpfDigits, e164, formatBirthDate, formatCep, formatCpf, formatPhone, genderCode, isEmail, parseBirthDate, phoneDigits } from './br';
 import { CodeBook, type CodeCheck } from './codes';
 import { DEFAULT_COST, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword, type ScryptCost } from './passwords';
@@ -299,6 +300,7 @@ export class Accounts {
       return { userId, token, code };
     });
     if (existing?.image) await this.deps.providers.storage.remove(existing.image);
+    await recordDevice(this.db, company.id, userId, body.token_device, now);
     await this.sendSms(phone, this.validationText(company, code));
     return this.userInfo(await this.account(company.id, userId), token, meta.base);
   }
@@ -337,6 +339,7 @@ export class Accounts {
     );
     const device = optionalText(body.token_device);
     if (device) await this.db.updateTable('users').set({ token_device: device }).where('id', '=', user.id).execute();
+    await recordDevice(this.db, company.id, user.id, body.token_device, now);
     const code = await this.deps.codes.issue(this.db, company.id, user.id, 'phone', now);
     await this.sendSms(user.cell_phone ?? '', this.validationText(company, code));
     return null;
@@ -376,6 +379,7 @@ export class Accounts {
     if (user.phone_validated_at === null) throw new Refused('phone_not_validated', AccountMessages.phoneNotValidated);
     const device = optionalText(body.token_device);
     if (device) await this.db.updateTable('users').set({ token_device: device }).where('id', '=', user.id).execute();
+    await recordDevice(this.db, company.id, user.id, body.token_device, now);
     const { token } = await issueToken(this.db, { userId: user.id, companyId: company.id }, 'full', this.deps.tokens, now);
     return this.userInfo(user, token, meta.base);
   }
@@ -419,6 +423,7 @@ export class Accounts {
     const image = body.image === current ? null : await this.storePicture(body.image);
     if (image) changes.image = image;
     await this.db.updateTable('users').set(changes).where('id', '=', row.id).execute();
+    await recordDevice(this.db, company.id, row.id, body.token_device, now);
     if (image && row.image) await this.deps.providers.storage.remove(row.image);
     if (changes.password_hash) await revokeTokens(this.db, row.id, now, user.tokenId);
     return this.userInfo(await this.account(company.id, row.id), token, meta.base);

@@ -10,6 +10,8 @@ import type { AuthUser } from '../auth';
 import { Refused } from '../errors';
 import { type Cards, CardMessages, parseNewCard, statementPrefix } from '../cards';
 import type { MailProvider } from '../../providers/mail';
+import type { PushProvider } from '../../providers/push';
+import { notifyTicketsArrived } from '../notifications';
 import type { ChargeResult, PaymentConfirmation, PaymentGateway } from '../../providers/payment';
 import { quoteOrder, type Quote } from './quote';
 import { releaseTickets, takeTickets } from './inventory';
@@ -43,6 +45,8 @@ export interface OrdersDeps {
   gateway: PaymentGateway;
   cards: Cards;
   mail: MailProvider;
+  /** Tells the holders with an account that their tickets arrived; absent: no pushes. */
+  push?: PushProvider;
   /** Key of the HMAC that makes attempt keys. */
   secret: string;
   now: () => number;
@@ -307,6 +311,7 @@ export class Orders {
     });
     if (approved) {
       await this.tellBuyer(order.id);
+      await this.tellHolders(order.id);
     } else {
       const current = await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
       // paid after we had given up on it: the money goes back, the tickets were already released
@@ -315,6 +320,19 @@ export class Orders {
           this.deps.warn({ order: order.unique_number, err: err instanceof Error ? err.message : String(err) }, 'refund of a late approval failed'),
         );
       }
+    }
+  }
+
+  /** Every holder with an account gets an "invitation"; the buyer only for tickets they keep. */
+  private async tellHolders(orderId: number): Promise<void> {
+    const { db, push, warn } = this.deps;
+    if (!push) return;
+    const rows = await db.selectFrom('tickets').select('holder_user_id').where('order_id', '=', orderId).where('holder_user_id', 'is not', null).execute();
+    try {
+      await notifyTicketsArrived(db, rows.map((r) => r.holder_user_id!), push, warn);
+    } catch (err) {
+      // the order is paid and its tickets issued whatever happens to the notification
+      warn({ order: orderId, err: err instanceof Error ? err.message : String(err) }, 'approval push failed');
     }
   }
 
