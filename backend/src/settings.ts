@@ -49,6 +49,8 @@ export interface Settings {
   paymentProvider: 'sandbox';
   /** How long the sandbox gateway waits before confirming a charge; 0: the outcome comes with the charge. */
   paymentConfirmDelayMs: number;
+  /** Minutes an order may wait for its payment confirmation before it is given up. */
+  paymentHoldMinutes: number;
   /** Shared secret of the gateway's notification route; empty: the route refuses every call. */
   paymentWebhookSecret: string;
 }
@@ -134,6 +136,11 @@ export const SETTINGS: readonly SettingDoc[] = [
     name: 'PAYMENT_CONFIRM_DELAY_MS',
     default: '1500',
     description: 'Milliseconds before the sandbox gateway confirms a charge through the notification path; 0: at once, with the charge.',
+  },
+  {
+    name: 'PAYMENT_HOLD_MINUTES',
+    default: '30',
+    description: 'An order still waiting for its payment confirmation after this many minutes is cancelled and its tickets go back on sale.',
   },
   {
     name: 'PAYMENT_WEBHOOK_SECRET',
@@ -255,6 +262,7 @@ function accountSettings(env: NodeJS.ProcessEnv) {
     onesignalBaseUrl: readUrl(env, 'ONESIGNAL_BASE_URL'),
     paymentProvider: readChoice(env, 'PAYMENT_PROVIDER', ['sandbox'] as const),
     paymentConfirmDelayMs: readInt(env, 'PAYMENT_CONFIRM_DELAY_MS', 0, 600_000),
+    paymentHoldMinutes: readInt(env, 'PAYMENT_HOLD_MINUTES', 1, 7 * 24 * 60),
     paymentWebhookSecret: (env.PAYMENT_WEBHOOK_SECRET ?? '').trim(),
   };
 }

@@ -436,3 +436,34 @@ describe('the log', () => {
     expect(log).not.toMatch(/"cv[vc]":"(?!\[redacted\])/);
   });
 });
+
+describe('an order whose confirmation never comes', () => {
+  let d: TestApp;
+  beforeAll(async () => {
+    // the sandbox would confirm only after ten minutes: the order stays waiting
+    d = await testApp({ ...ENV, PAYMENT_CONFIRM_DELAY_MS: '600000' });
+  });
+  afterAll(async () => d?.close());
+
+  it('is cancelled after the hold and gives its tickets back, once', async () => {
+    const { token } = await registerValidated(d.app, buyerCpf, { email: 'bruno@example.com', cell_phone: '(11) 92222-0001' });
+    const sold = async () => (await d.db.selectFrom('lots').select('sold').where('unique_number', '=', 'HAVAI-CAM-U1').executeTakeFirstOrThrow()).sold;
+    const before = await sold();
+    const body = newCardBody([{ ...item({ id: 0, unique_number: 'HAVAI-CAM-U1', unique_number_lot: 'U1' }, { identity_document: buyerCpf, email: null }), price: 180, price_tax: 18 }], {
+      total: 198,
+      card_number: '4111111111111111',
+    });
+    const paid = await post(d.app, 'orders/register', body, { token });
+    expect(paid.body.data).toMatchObject({ status: 2, paid: 0 });
+    expect(await sold()).toBe(before + 1);
+
+    // younger than the hold: kept
+    expect(await d.app.orders.expireAbandoned(60_000)).toBe(0);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(await d.app.orders.expireAbandoned(1)).toBe(1);
+    expect(await d.app.orders.expireAbandoned(1)).toBe(0);
+    const order = await d.db.selectFrom('orders').select(['status', 'paid', 'tickets_released']).where('unique_number', '=', String(paid.body.data!.unique_number)).executeTakeFirstOrThrow();
+    expect(order).toEqual({ status: 9, paid: 0, tickets_released: 1 });
+    expect(await sold()).toBe(before);
+  });
+});

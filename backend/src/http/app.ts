@@ -157,6 +157,14 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   app.decorate('cards', cards);
   app.decorate('orders', orders);
   providers.payment.onConfirmation((c) => orders.confirm(c));
+  // orders whose confirmation never came give their tickets back; every process sweeps, the
+  // conditional update makes each order end once
+  const holdMs = settings.paymentHoldMinutes * 60_000;
+  const sweep = setInterval(() => {
+    orders.expireAbandoned(holdMs).catch((err) => app.log.warn({ err: String(err) }, 'expiring abandoned orders failed'));
+  }, Math.min(60_000, holdMs));
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
   app.addHook('onClose', async () => providers.payment.close?.());
   app.decorate(
     'accounts',

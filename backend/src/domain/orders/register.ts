@@ -24,6 +24,7 @@ export const OrderMessages = {
   cardNotVerified: 'Este cartão ainda não foi validado. Informe o código da fatura para validá-lo antes de pagar.',
   refused: 'Pagamento recusado pela operadora do cartão.',
   gatewayDown: 'Não foi possível processar o pagamento agora. Tente novamente em instantes.',
+  abandoned: 'Pagamento não confirmado a tempo; os convites voltaram para a venda.',
   processing:
     'Seu pagamento está sendo processado, após confirmado você receberá um e-mail, e os convites estarão disponíveis no menu Meus Convites!',
 } as const;
@@ -259,6 +260,24 @@ export class Orders {
       return true;
     };
     return trxIn ? work(trxIn) : this.deps.db.transaction().execute(work);
+  }
+
+  /**
+   * Gives up the orders whose payment has waited longer than `holdMs` for its confirmation (the
+   * gateway never answered, or the process that waited for it stopped): they are cancelled and their
+   * tickets go back on sale. A confirmation that still arrives later is refunded by `confirm`.
+   */
+  async expireAbandoned(holdMs: number): Promise<number> {
+    const stale = await this.deps.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('status', '=', ORDER_STATUS.pending)
+      .where('tickets_released', '=', 0)
+      .where('created_at', '<', this.deps.now() - holdMs)
+      .execute();
+    let ended = 0;
+    for (const order of stale) if (await this.settle(order, ORDER_STATUS.cancelled, OrderMessages.abandoned)) ended++;
+    return ended;
   }
 
   /** The gateway's outcome for an order; a repeated or late notification changes nothing. */
