@@ -42,6 +42,7 @@ describe('settings', () => {
       onesignalBaseUrl: 'https://onesignal.com',
       paymentProvider: 'sandbox',
       paymentConfirmDelayMs: 1500,
+      paymentHoldMinutes: 30,
       paymentWebhookSecret: '',
     });
   });
@@ -68,6 +69,7 @@ describe('settings', () => {
         'ONESIGNAL_APP_ID',
         'ONESIGNAL_BASE_URL',
         'PAYMENT_CONFIRM_DELAY_MS',
+      'PAYMENT_HOLD_MINUTES',
         'PAYMENT_PROVIDER',
         'PAYMENT_WEBHOOK_SECRET',
         'PORT',
