@@ -77,6 +77,8 @@ async function start(): Promise<void> {
 
   await router.isReady();
   vueApp.mount('#app');
+  // the browser build keeps its shell and the vouchers' pictures for offline visits
+  if (!device.isPhone) void import('./modules/my-tickets/offline').then((m) => m.registerOffline(device, store));
 
   // the anti-fraud collector is configured at start-up, but only builds that name one load it
   if (file.build.konduto_public_key || file.build.clearsale_app_id) {

@@ -268,10 +268,16 @@ describe('offline before sending', () => {
     expect(ctx.popup.records).toMatchObject([{ kind, text: NO_CONNECTION, opts: { duration: 'long', position: 'bottom' } }]);
   });
 
-  it('the desktop browser always counts as connected', async () => {
-    const ctx = makeLiveCtx({ phone: false, online: false });
+  it('the desktop browser follows its own online flag, and says so in its alert box', async () => {
+    const ctx = makeLiveCtx({ phone: false, online: true });
     expect(ctx.util.checkConnection()).toBe(true);
-    ctx.util.noConnection();
+    ctx.device.setOnline(false);
+    expect(ctx.util.checkConnection()).toBe(false);
+    const success = vi.fn();
+    ctx.api.get('tickets/my-tickets', success);
+    await settle();
+    expect(ctx.fetch.requests).toEqual([]);
+    expect(success).not.toHaveBeenCalled();
     expect(ctx.popup.records).toMatchObject([{ kind: 'nativeAlert', text: NO_CONNECTION }]);
   });
 });

@@ -118,6 +118,12 @@ export interface Platform {
   appVersion(): Promise<string>;
   /** base64 JPEG, or null when cancelled or failing. */
   getPhoto(opts: { source: number; quality: number; width: number; height: number }): Promise<string | null>;
+  /** The screen's brightness from 0 to 1; null when the device cannot tell. */
+  screenBrightness?(): Promise<number | null>;
+  /** Sets the brightness (0 to 1); null hands it back to the system's own setting. */
+  setScreenBrightness?(level: number | null): Promise<void>;
+  /** Keeps the screen from dimming and locking while on. */
+  keepScreenOn?(on: boolean): Promise<void>;
 }
 
 export interface CtrlContext {

@@ -1,7 +1,7 @@
 // Phone or browser, and every device plugin behind one adapter. Phone-only plugins are loaded
 // inside the phone branch, so the browser build never touches a missing plugin and its home bundle
 // stays small.
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { DeviceInfo, Platform } from './context';
 import type { KeyValueBackend } from '../services/store';
@@ -28,6 +28,44 @@ async function cameraPhoto(opts: PhotoOpts, web: boolean): Promise<string | null
     // Cancelled or failing: the picture simply never arrives.
     return null;
   }
+}
+
+// Screen brightness and keep-awake are native plugins that a phone build may or may not carry. They
+// are reached through the bridge by name, so the web bundle needs no package for them, and every
+// call is guarded: a build without them simply leaves the screen as it is.
+interface BrightnessPlugin {
+  getBrightness(): Promise<{ brightness: number }>;
+  setBrightness(opts: { brightness: number }): Promise<void>;
+}
+interface KeepAwakePlugin {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+type ScreenMembers = Required<Pick<Platform, 'screenBrightness' | 'setScreenBrightness' | 'keepScreenOn'>>;
+
+function phoneScreen(os: string): ScreenMembers {
+  const brightness = Capacitor.isPluginAvailable('ScreenBrightness') ? registerPlugin<BrightnessPlugin>('ScreenBrightness') : null;
+  const awake = Capacitor.isPluginAvailable('KeepAwake') ? registerPlugin<KeepAwakePlugin>('KeepAwake') : null;
+  return {
+    async screenBrightness() {
+      if (!brightness) return null;
+      try {
+        const { brightness: level } = await brightness.getBrightness();
+        return Number.isFinite(level) && level >= 0 && level <= 1 ? level : null;
+      } catch {
+        return null;
+      }
+    },
+    async setScreenBrightness(level) {
+      // Android takes -1 as "the system's setting"; iOS has no such value, so a middle level stands in
+      const value = level ?? (os === 'android' ? -1 : 0.5);
+      await brightness?.setBrightness({ brightness: value }).catch(() => undefined);
+    },
+    async keepScreenOn(on) {
+      if (!awake) return;
+      await (on ? awake.keepAwake() : awake.allowSleep()).catch(() => undefined);
+    },
+  };
 }
 
 const openWindow = (url: string) => {
@@ -60,6 +98,10 @@ function browserPlatform(): Platform {
     defaultStatusBar: async () => undefined,
     appVersion: async () => '',
     getPhoto: (opts) => cameraPhoto(opts, true),
+    // the browser controls neither
+    screenBrightness: async () => null,
+    setScreenBrightness: async () => undefined,
+    keepScreenOn: async () => undefined,
   };
 }
 
@@ -126,6 +168,7 @@ async function phonePlatform(): Promise<Platform> {
     },
     appVersion: async () => (await App.getInfo()).version,
     getPhoto: (opts) => cameraPhoto(opts, false),
+    ...phoneScreen(os),
   };
 }
 

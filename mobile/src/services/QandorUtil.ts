@@ -50,7 +50,8 @@ export function createQandorUtil(deps: QandorUtilDeps): QandorUtil {
   const util: QandorUtil = {
     baseUrl: () => qandor.base_url,
     checkConnection() {
-      if (!device.isPhone) return true;
+      // The browser build works offline too (vouchers after a reload), so it reports the browser's flag.
+      if (!device.isPhone) return device.online();
       if (device.connectionType() === 'none') return false;
       return device.online();
     },
