@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicChunks } from './build/ionicChunks';
 
@@ -13,13 +13,36 @@ if (!/^[a-z0-9][a-z0-9_-]*$/i.test(brand) || !existsSync(`${here}brands/${brand}
   throw new Error(`BRAND "${brand}" has no brands/${brand}/brand.json`);
 }
 
+// BRAND_BUILD_EXTRA: a JSON object of build settings laid over the brand file's `build` for this
+// build only (the end-to-end harness points the anti-fraud scripts at its stand-ins this way); the
+// brand file itself stays as the producer left it.
+function brandBuildExtra(): Plugin | null {
+  const raw = process.env.BRAND_BUILD_EXTRA?.trim();
+  if (!raw) return null;
+  const extra: unknown = JSON.parse(raw);
+  if (extra === null || typeof extra !== 'object' || Array.isArray(extra) || !Object.values(extra).every((v) => typeof v === 'string')) {
+    throw new Error('BRAND_BUILD_EXTRA must be a JSON object of strings');
+  }
+  const file = `${here}brands/${brand}/brand.json`;
+  return {
+    name: 'brand-build-extra',
+    // before Vite's own JSON handling, while the file is still text
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.split('?')[0] !== file) return null;
+      const json = JSON.parse(code) as { build?: Record<string, unknown> };
+      return JSON.stringify({ ...json, build: { ...json.build, ...extra } });
+    },
+  };
+}
+
 // Everything the first screen needs is bundled with it: start-up, the frame and the home list.
 const eager = [/\/src\/main\.ts$/, /\/src\/App\.vue$/, /\/src\/app\//, /\/src\/modules\/(home|menu)\//, /\/src\/templates\/(QIcon|TitleBar)\.vue$/];
 
 export default defineConfig({
   root: here,
   base: '/',
-  plugins: [vue(), ...ionicChunks({ src: `${here}src`, eager })],
+  plugins: [brandBuildExtra(), vue(), ...ionicChunks({ src: `${here}src`, eager })],
   resolve: {
     alias: { '@brand': `${here}brands/${brand}` },
   },

@@ -28,16 +28,27 @@ export const demoHeaders = {
   'Access-Origin': 'D',
 };
 
-export async function api<T>(path: string): Promise<T> {
-  const res = await fetch(`${baseUrl}/api/${path}`, { headers: demoHeaders });
+export async function api<T>(path: string, token?: string): Promise<T> {
+  const headers = token ? { ...demoHeaders, Authorization: `Bearer ${token}` } : demoHeaders;
+  const res = await fetch(`${baseUrl}/api/${path}`, { headers });
   const body = (await res.json()) as { success: boolean; data: T };
   if (!body.success) throw new Error(`${path} failed`);
   return body.data;
 }
 
+/** A POST as the app sends it, with the user's token when given; the answer's `data`. */
+export async function post<T>(path: string, payload: unknown, token?: string): Promise<T> {
+  const headers = token ? { ...demoHeaders, Authorization: `Bearer ${token}` } : demoHeaders;
+  const res = await fetch(`${baseUrl}/api/${path}`, { method: 'POST', headers, body: JSON.stringify(payload) });
+  const body = (await res.json()) as { success: boolean; data: T; message?: unknown };
+  if (!body.success) throw new Error(`${path} failed: ${JSON.stringify(body.message ?? body)}`);
+  return body.data;
+}
+
 /** A message the sandbox providers would have sent. */
 export interface OutboxMessage {
-  channel: 'sms' | 'email' | 'push';
+  /** 'statement': a card statement line of the sandbox gateway (descriptor and amount). */
+  channel: 'sms' | 'email' | 'push' | 'statement';
   to: string;
   text: string;
   subject?: string;
