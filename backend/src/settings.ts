@@ -51,6 +51,8 @@ export interface Settings {
   paymentConfirmDelayMs: number;
   /** Minutes an order may wait for its payment confirmation before it is given up. */
   paymentHoldMinutes: number;
+  /** https origins allowed to serve the checkout's anti-fraud scripts. */
+  antifraudOrigins: string[];
   /** Shared secret of the gateway's notification route; empty: the route refuses every call. */
   paymentWebhookSecret: string;
 }
@@ -138,6 +140,12 @@ export const SETTINGS: readonly SettingDoc[] = [
     description: 'Milliseconds before the sandbox gateway confirms a charge through the notification path; 0: at once, with the charge.',
   },
   {
+    name: 'ANTIFRAUD_ORIGINS',
+    default: '',
+    description:
+      'Space- or comma-separated https origins of the anti-fraud scripts the app builds load at checkout (Konduto, ClearSale); the page policy lets them load and be called.',
+  },
+  {
     name: 'PAYMENT_HOLD_MINUTES',
     default: '30',
     description: 'An order still waiting for its payment confirmation after this many minutes is cancelled and its tickets go back on sale.',
@@ -171,6 +179,16 @@ function readInt(env: NodeJS.ProcessEnv, name: string, min: number, max: number)
     throw new Error(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
   }
   return n;
+}
+
+/** A list of origins; anything that is not a plain https origin is refused, so it cannot widen the policy. */
+function readOrigins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = read(env, name);
+  if (!raw) return [];
+  return raw.split(/[\s,]+/).filter(Boolean).map((o) => {
+    if (!/^https:\/\/[a-z0-9.-]+(:\d+)?$/i.test(o)) throw new Error(`${name} must list https origins such as https://static.example.com (got "${o}")`);
+    return o.toLowerCase();
+  });
 }
 
 const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
@@ -263,6 +281,7 @@ function accountSettings(env: NodeJS.ProcessEnv) {
     paymentProvider: readChoice(env, 'PAYMENT_PROVIDER', ['sandbox'] as const),
     paymentConfirmDelayMs: readInt(env, 'PAYMENT_CONFIRM_DELAY_MS', 0, 600_000),
     paymentHoldMinutes: readInt(env, 'PAYMENT_HOLD_MINUTES', 1, 7 * 24 * 60),
+    antifraudOrigins: readOrigins(env, 'ANTIFRAUD_ORIGINS'),
     paymentWebhookSecret: (env.PAYMENT_WEBHOOK_SECRET ?? '').trim(),
   };
 }

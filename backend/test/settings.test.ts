@@ -43,6 +43,7 @@ describe('settings', () => {
       paymentProvider: 'sandbox',
       paymentConfirmDelayMs: 1500,
       paymentHoldMinutes: 30,
+      antifraudOrigins: [],
       paymentWebhookSecret: '',
     });
   });
@@ -52,7 +53,8 @@ describe('settings', () => {
     for (const s of SETTINGS) expect(table).toContain(`| \`${s.name}\` |`);
     expect(SETTINGS.map((s) => s.name).sort()).toEqual(
       [
-        'AUTH_RATE_LIMITS',
+        'ANTIFRAUD_ORIGINS',
+      'AUTH_RATE_LIMITS',
         'CEP_ONLINE',
         'CODE_SECRET',
         'DATABASE_URL',
@@ -119,6 +121,8 @@ describe('settings', () => {
     ['CODE_SECRET', 'too-short'],
     ['VIACEP_BASE_URL', 'viacep.com.br'],
     ['TWILIO_BASE_URL', 'ftp://api.twilio.com'],
+    ['ANTIFRAUD_ORIGINS', "https://ok.example.com 'unsafe-inline'"],
+    ['ANTIFRAUD_ORIGINS', 'http://plain.example.com'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

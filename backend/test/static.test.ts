@@ -48,6 +48,18 @@ describe('the built app', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('lets the anti-fraud origins of ANTIFRAUD_ORIGINS load scripts and take calls, and nothing else', async () => {
+    const withVendors = await testApp({ STATIC_DIR: dir, ANTIFRAUD_ORIGINS: 'https://static.vendor-a.example, https://device.vendor-b.example' }, { seed: false });
+    try {
+      const csp = String((await get(withVendors, '/app/home')).headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self' https://static.vendor-a.example https://device.vendor-b.example");
+      expect(csp).toContain("connect-src 'self' data: https://static.vendor-a.example https://device.vendor-b.example");
+      expect(String((await get(t, '/app/home')).headers['content-security-policy'])).toContain("frame-src 'none'");
+    } finally {
+      await withVendors.close();
+    }
+  });
+
   it.each([
     ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable', /javascript/],
     ['/sw.js', 'no-cache', /javascript/],

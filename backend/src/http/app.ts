@@ -56,26 +56,31 @@ declare module 'fastify' {
 
 export const APP_HEADERS = ['Content-Type', 'Version', 'Company-Token', 'Authorization', 'Token-Device', 'Device', 'Access-Origin'];
 
-const HELMET_OPTIONS: FastifyHelmetOptions = {
-  contentSecurityPolicy: {
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      // Ionic sets inline styles on its components
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-      fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", 'data:'],
-      workerSrc: ["'self'", 'blob:'],
-      objectSrc: ["'none'"],
-      frameAncestors: ["'self'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      // served over plain http on a LAN too, where upgrading would break every request
-      upgradeInsecureRequests: null,
+/** The page policy; the anti-fraud services' origins may load scripts and take the page's calls. */
+function helmetOptions(settings: Settings): FastifyHelmetOptions {
+  const vendors = settings.antifraudOrigins;
+  return {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...vendors],
+        // Ionic sets inline styles on its components
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'data:', ...vendors],
+        frameSrc: vendors.length ? vendors : ["'none'"],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'self'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        // served over plain http on a LAN too, where upgrading would break every request
+        upgradeInsecureRequests: null,
+      },
     },
-  },
-};
+  };
+}
 
 /** What a JSON API answer needs: no sniffing, no framing, no caching, no page policy to speak of. */
 export const API_SECURITY_HEADERS = {
@@ -242,7 +247,7 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   );
   // Pages, pictures and the app's files get helmet's full set, with a policy the Ionic app runs under.
   await app.register(async (pages) => {
-    await pages.register(helmet, HELMET_OPTIONS);
+    await pages.register(helmet, helmetOptions(settings));
     await pages.register(mediaRoutes);
     await pages.register(userMediaRoutes);
     if (sandboxOnly(settings)) await pages.register(outboxRoutes);
