@@ -7,7 +7,9 @@ import { AnnounceError, announceEvent } from './domain/notifications';
 import { importCoverageFile } from './domain/coverage';
 import { nameEventOwner, OwnerError } from './domain/partyOwner';
 import { createProviders } from './providers';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
+import { Vouchers } from './domain/vouchers';
+import type { Db } from './db';
 
 const HELP = `Usage: npm run admin -- <command>
 
@@ -30,6 +32,11 @@ Commands:
   announce <company-token> <event-id> "<text>"
                         push the text to every device of the producer's accounts; opening
                         it shows the event
+  rotate-voucher-key <company-token>
+                        give the producer a new voucher signing key; vouchers signed with
+                        the old one stay valid (its public key stays in vouchers/keys)
+  cancel-ticket <company-token> <ticket-id>
+                        cancel a ticket: its voucher id joins vouchers/revoked
   help                  show this text
 
 The database is taken from DATABASE_URL (an SQLite file, or postgres://...).`;
@@ -46,6 +53,8 @@ async function run(args: string[]): Promise<number> {
     'import-coverage': [1, 'import-coverage <coverage.json>'],
     'event-owner': [3, 'event-owner <company-token> <cpf> <event-id>'],
     announce: [3, 'announce <company-token> <event-id> "<text>"'],
+    'rotate-voucher-key': [1, 'rotate-voucher-key <company-token>'],
+    'cancel-ticket': [2, 'cancel-ticket <company-token> <ticket-id>'],
   };
   if (!['migrate', 'seed-demo', ...Object.keys(arity)].includes(command)) {
     console.error(`Unknown command "${command}".\n\n${HELP}`);
@@ -79,6 +88,7 @@ async function run(args: string[]): Promise<number> {
       console.log(r.added ? `${r.user} now owns "${r.event}".` : `${r.user} already owned "${r.event}".`);
       return 0;
     }
+    if (command === 'rotate-voucher-key' || command === 'cancel-ticket') return await voucherCommand(db, settings, command, rest);
     if (command === 'announce') {
       const providers = createProviders(settings, db, Date.now);
       try {
@@ -110,6 +120,29 @@ async function run(args: string[]): Promise<number> {
   } finally {
     await db.destroy();
   }
+}
+
+async function voucherCommand(db: Db, settings: Settings, command: string, rest: string[]): Promise<number> {
+  const company = await db.selectFrom('companies').select(['id', 'token']).where('token', '=', rest[0]).executeTakeFirst();
+  if (!company) {
+    console.error(`No producer with the token "${rest[0]}".`);
+    return 1;
+  }
+  if (settings.voucherKeySecretIsDefault) console.error('Warning: VOUCHER_KEY_SECRET is not set; the DEVELOPMENT key seals the voucher keys.');
+  const vouchers = new Vouchers({ db, secret: settings.voucherKeySecret, rotateDays: settings.voucherKeyRotateDays, now: Date.now, warn: () => undefined });
+  if (command === 'rotate-voucher-key') {
+    const key = await vouchers.rotate(company.id);
+    console.log(`${company.token}: new voucher key ${key.key_id} (public ${key.public_key}); older keys retired but still listed.`);
+    return 0;
+  }
+  const id = Number(rest[1]);
+  if (!Number.isInteger(id) || id <= 0) {
+    console.error(`"${rest[1]}" is not a ticket id.`);
+    return 2;
+  }
+  const done = await vouchers.cancelTicket(company.id, id);
+  console.log(done ? `${company.token}: ticket ${id} cancelled; its voucher is now revoked.` : `${company.token}: no ticket ${id} to cancel (unknown or already cancelled).`);
+  return done ? 0 : 1;
 }
 
 run(process.argv.slice(2)).then((code) => process.exit(code));

@@ -55,6 +55,12 @@ export interface Settings {
   antifraudOrigins: string[];
   /** Shared secret of the gateway's notification route; empty: the route refuses every call. */
   paymentWebhookSecret: string;
+  /** Seals the producers' voucher signing keys at rest. */
+  voucherKeySecret: string;
+  /** True when no VOUCHER_KEY_SECRET was given and the development key is in use. */
+  voucherKeySecretIsDefault: boolean;
+  /** Days after which a producer's voucher key is replaced on its next use; 0: only by the CLI. */
+  voucherKeyRotateDays: number;
 }
 
 export interface SettingDoc {
@@ -156,10 +162,24 @@ export const SETTINGS: readonly SettingDoc[] = [
     description:
       'Shared secret the gateway sends in the `X-Webhook-Secret` header of `POST /api/payments/webhook/sandbox`; empty: the route refuses every call.',
   },
+  {
+    name: 'VOUCHER_KEY_SECRET',
+    default: '',
+    description:
+      'Secret (at least 32 characters) that seals the producers\' voucher signing keys in the database. Empty: a development key with a warning; required when NODE_ENV=production. Changing it makes the stored keys unreadable.',
+  },
+  {
+    name: 'VOUCHER_KEY_ROTATE_DAYS',
+    default: '0',
+    description:
+      'Days after which a producer\'s voucher signing key is replaced when it next signs; 0: only `npm run admin -- rotate-voucher-key <token>`. Old public keys stay listed, so issued vouchers keep verifying.',
+  },
 ];
 
 /** Used only when CODE_SECRET is empty outside production; the start-up log warns about it. */
 export const DEVELOPMENT_CODE_SECRET = 'development-only-code-secret-do-not-use-in-production';
+/** Used only when VOUCHER_KEY_SECRET is empty outside production; the start-up log warns about it. */
+export const DEVELOPMENT_VOUCHER_KEY_SECRET = 'development-only-voucher-key-secret-do-not-use-in-production';
 
 function defaultOf(name: string): string {
   const doc = SETTINGS.find((s) => s.name === name);
@@ -248,6 +268,9 @@ function accountSettings(env: NodeJS.ProcessEnv) {
   const secret = (env.CODE_SECRET ?? '').trim();
   if (!secret && nodeEnv === 'production') throw new Error('CODE_SECRET must be set when NODE_ENV=production');
   if (secret && secret.length < 32) throw new Error('CODE_SECRET must have at least 32 characters');
+  const voucherSecret = (env.VOUCHER_KEY_SECRET ?? '').trim();
+  if (!voucherSecret && nodeEnv === 'production') throw new Error('VOUCHER_KEY_SECRET must be set when NODE_ENV=production');
+  if (voucherSecret && voucherSecret.length < 32) throw new Error('VOUCHER_KEY_SECRET must have at least 32 characters');
   const smsProvider = readChoice(env, 'SMS_PROVIDER', ['sandbox', 'twilio'] as const);
   if (smsProvider === 'twilio') requireWith(env, ['TWILIO_ACCOUNT_SID', 'TWILIO_AUTH_TOKEN', 'TWILIO_FROM'], 'with SMS_PROVIDER=twilio');
   const mailProvider = readChoice(env, 'MAIL_PROVIDER', ['sandbox', 'smtp'] as const);
@@ -283,6 +306,9 @@ function accountSettings(env: NodeJS.ProcessEnv) {
     paymentHoldMinutes: readInt(env, 'PAYMENT_HOLD_MINUTES', 1, 7 * 24 * 60),
     antifraudOrigins: readOrigins(env, 'ANTIFRAUD_ORIGINS'),
     paymentWebhookSecret: (env.PAYMENT_WEBHOOK_SECRET ?? '').trim(),
+    voucherKeySecret: voucherSecret || DEVELOPMENT_VOUCHER_KEY_SECRET,
+    voucherKeySecretIsDefault: !voucherSecret,
+    voucherKeyRotateDays: readInt(env, 'VOUCHER_KEY_ROTATE_DAYS', 0, 3650),
   };
 }
 

@@ -19,8 +19,9 @@ export interface TestDb {
 
 /**
  * Kysely's migrator looks at the tables of every schema of the database; when another test file
- * drops its schema at that moment, PostgreSQL reports that schema missing (3F000). Only the check
- * before any migration runs is affected, so trying again is safe.
+ * drops its schema at that moment, PostgreSQL reports that schema (3F000) or one of its tables
+ * (42P01) missing. Only the check before any migration runs is affected (no migration is named in
+ * the failure), so trying again is safe.
  */
 async function migrateWithRetry(db: Db): Promise<void> {
   for (let attempt = 1; ; attempt++) {
@@ -29,7 +30,8 @@ async function migrateWithRetry(db: Db): Promise<void> {
       return;
     } catch (err) {
       const cause = (err as { cause?: { code?: string } }).cause;
-      if (attempt >= 5 || cause?.code !== '3F000') throw err;
+      const beforeAny = cause?.code === '3F000' || (cause?.code === '42P01' && String((err as Error).message).includes('migration (unknown)'));
+      if (attempt >= 5 || !beforeAny) throw err;
     }
   }
 }

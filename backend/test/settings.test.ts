@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { DEVELOPMENT_CODE_SECRET, loadSettings, repoRoot, SETTINGS, settingsTable } from '../src/settings';
+import { DEVELOPMENT_CODE_SECRET, DEVELOPMENT_VOUCHER_KEY_SECRET, loadSettings, repoRoot, SETTINGS, settingsTable } from '../src/settings';
 import Fastify from 'fastify';
 import { compareVersions, isOutdated } from '../src/http/version';
 import { loggerOptions } from '../src/http/logger';
@@ -45,6 +45,9 @@ describe('settings', () => {
       paymentHoldMinutes: 30,
       antifraudOrigins: [],
       paymentWebhookSecret: '',
+      voucherKeySecret: DEVELOPMENT_VOUCHER_KEY_SECRET,
+      voucherKeySecretIsDefault: true,
+      voucherKeyRotateDays: 0,
     });
   });
 
@@ -88,6 +91,8 @@ describe('settings', () => {
         'TWILIO_BASE_URL',
         'TWILIO_FROM',
         'VIACEP_BASE_URL',
+        'VOUCHER_KEY_ROTATE_DAYS',
+        'VOUCHER_KEY_SECRET',
       ],
     );
   });
@@ -119,6 +124,8 @@ describe('settings', () => {
     ['CEP_ONLINE', 'yes'],
     ['AUTH_RATE_LIMITS', 'off'],
     ['CODE_SECRET', 'too-short'],
+    ['VOUCHER_KEY_SECRET', 'too-short'],
+    ['VOUCHER_KEY_ROTATE_DAYS', '-1'],
     ['VIACEP_BASE_URL', 'viacep.com.br'],
     ['TWILIO_BASE_URL', 'ftp://api.twilio.com'],
     ['ANTIFRAUD_ORIGINS', "https://ok.example.com 'unsafe-inline'"],
@@ -129,6 +136,7 @@ describe('settings', () => {
 
   it.each([
     [{ NODE_ENV: 'production' }, 'CODE_SECRET'],
+    [{ NODE_ENV: 'production', CODE_SECRET: 'x'.repeat(40) }, 'VOUCHER_KEY_SECRET'],
     [{ SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: 'AC1', TWILIO_FROM: '+15005550006' }, 'TWILIO_AUTH_TOKEN'],
     [{ PUSH_PROVIDER: 'onesignal', ONESIGNAL_APP_ID: '5eb5a37e-b458-11e3-ac11-000c2940e62c' }, 'ONESIGNAL_API_KEY'],
     [{ MAIL_PROVIDER: 'smtp' }, 'SMTP_URL'],
@@ -137,8 +145,8 @@ describe('settings', () => {
   });
 
   it('takes a CODE_SECRET of its own and then does not warn about the development one', () => {
-    const s = loadSettings({ NODE_ENV: 'production', CODE_SECRET: 'x'.repeat(40) });
-    expect(s).toMatchObject({ codeSecret: 'x'.repeat(40), codeSecretIsDefault: false });
+    const s = loadSettings({ NODE_ENV: 'production', CODE_SECRET: 'x'.repeat(40), VOUCHER_KEY_SECRET: 'y'.repeat(40) });
+    expect(s).toMatchObject({ codeSecret: 'x'.repeat(40), codeSecretIsDefault: false, voucherKeySecret: 'y'.repeat(40), voucherKeySecretIsDefault: false });
   });
 });
 

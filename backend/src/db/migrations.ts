@@ -458,12 +458,57 @@ const m20261224T0900PushCoverage: Migration = {
   },
 };
 
+const m20261225T0900Vouchers: Migration = {
+  async up(db: Kysely<any>) {
+    const id = idType(db);
+    // a producer's Ed25519 signing keys; the newest active one signs, the retired ones still verify
+    await db.schema
+      .createTable('voucher_keys')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('generation', 'integer', (c) => c.notNull())
+      // raw 32-byte public key, base64url
+      .addColumn('public_key', 'text', (c) => c.notNull())
+      // PKCS#8 private key sealed with AES-256-GCM under VOUCHER_KEY_SECRET
+      .addColumn('private_key_sealed', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('retired_at', 'bigint')
+      .addUniqueConstraint('voucher_keys_generation_uq', ['company_id', 'generation'])
+      .execute();
+
+    await db.schema.alterTable('tickets').addColumn('voucher_key_id', 'integer').execute();
+    await db.schema.alterTable('tickets').addColumn('cancelled_at', 'bigint').execute();
+
+    // orders a promoter registered for a buyer's CPF, waiting for the buyer's card payment
+    await db.schema
+      .createTable('commissioner_orders')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('unique_number', 'varchar(40)')
+      .addColumn('commissioner_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('buyer_cpf', 'varchar(11)', (c) => c.notNull())
+      .addColumn('lot_id', 'integer', (c) => c.notNull().references('lots.id'))
+      // 0 waiting for payment, 1 paid, 2 cancelled
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('commissioner_orders_buyer_idx').on('commissioner_orders').columns(['company_id', 'buyer_cpf', 'status']).execute();
+  },
+
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('commissioner_orders').execute();
+    for (const column of ['cancelled_at', 'voucher_key_id']) await db.schema.alterTable('tickets').dropColumn(column).execute();
+    await db.schema.dropTable('voucher_keys').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '20261223T0900_catalogue': m20261223T0900Catalogue,
   '20261223T0910_auth_tokens': m20261223T0910AuthTokens,
   '20261223T1000_accounts': m20261223T1000Accounts,
   '20261223T1100_orders': m20261223T1100Orders,
   '20261224T0900_push_coverage': m20261224T0900PushCoverage,
+  '20261225T0900_vouchers': m20261225T0900Vouchers,
 };
 
 export class InCodeMigrationProvider implements MigrationProvider {

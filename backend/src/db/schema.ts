@@ -293,6 +293,35 @@ export interface TicketsTable {
   holder_email: string | null;
   voucher: string | null;
   issued_at: number;
+  /** The key that signed `voucher`. */
+  voucher_key_id: number | null;
+  /** Set when the ticket is cancelled: its voucher goes on the revocation list. */
+  cancelled_at: number | null;
+}
+
+export interface VoucherKeysTable {
+  id: Id;
+  company_id: number;
+  generation: number;
+  /** Raw Ed25519 public key, base64url. */
+  public_key: string;
+  /** PKCS#8 private key sealed with AES-256-GCM under VOUCHER_KEY_SECRET. */
+  private_key_sealed: string;
+  created_at: number;
+  retired_at: number | null;
+}
+
+export interface CommissionerOrdersTable {
+  id: Id;
+  company_id: number;
+  unique_number: string | null;
+  commissioner_user_id: number | null;
+  /** 11 digits. */
+  buyer_cpf: string;
+  lot_id: number;
+  /** 0 waiting for payment, 1 paid, 2 cancelled. */
+  status: Generated<number>;
+  created_at: number;
 }
 
 export interface DevicesTable {
@@ -359,6 +388,8 @@ export interface Database {
   coverages: CoveragesTable;
   coverage_photos: CoveragePhotosTable;
   event_owners: EventOwnersTable;
+  voucher_keys: VoucherKeysTable;
+  commissioner_orders: CommissionerOrdersTable;
 }
 
 export type Company = Selectable<CompaniesTable>;

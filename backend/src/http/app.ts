@@ -14,6 +14,7 @@ import { RateLimiter } from '../domain/accounts/rateLimits';
 import { AppError, Messages } from '../domain/errors';
 import { Cards } from '../domain/cards';
 import { Orders } from '../domain/orders';
+import { Vouchers } from '../domain/vouchers';
 import { createProviders, type Providers } from '../providers';
 import { sandboxOnly, type Settings } from '../settings';
 import { registerApiHooks } from './hooks';
@@ -28,6 +29,7 @@ import orderRoutes from './routes/orders';
 import cardRoutes from './routes/cards';
 import paymentRoutes from './routes/payments';
 import producerRoutes from './routes/producer';
+import ticketRoutes from './routes/tickets';
 import staticApp from './static';
 
 declare module 'fastify' {
@@ -41,6 +43,7 @@ declare module 'fastify' {
     accounts: Accounts;
     cards: Cards;
     orders: Orders;
+    vouchers: Vouchers;
   }
   interface FastifyRequest {
     /** The producer chosen by `Company-Token` (API routes only). */
@@ -158,7 +161,9 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   app.decorate('providers', providers);
   const warn = (obj: Record<string, unknown>, msg: string) => app.log.warn(obj, msg);
   const cards = new Cards({ db, gateway: providers.payment, secret: settings.codeSecret, now: clock, warn });
-  const orders = new Orders({ db, gateway: providers.payment, cards, mail: providers.mail, push: providers.push, secret: settings.codeSecret, now: clock, warn });
+  const vouchers = new Vouchers({ db, secret: settings.voucherKeySecret, rotateDays: settings.voucherKeyRotateDays, mail: providers.mail, now: clock, warn });
+  const orders = new Orders({ db, gateway: providers.payment, cards, mail: providers.mail, push: providers.push, vouchers, secret: settings.codeSecret, now: clock, warn });
+  app.decorate('vouchers', vouchers);
   app.decorate('cards', cards);
   app.decorate('orders', orders);
   providers.payment.onConfirmation((c) => orders.confirm(c));
@@ -190,6 +195,9 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   app.decorateRequest('bearerToken', null);
   if (settings.codeSecretIsDefault) {
     app.log.warn('CODE_SECRET is not set: SMS and recovery codes are keyed with the built-in DEVELOPMENT key. Set CODE_SECRET before going live.');
+  }
+  if (settings.voucherKeySecretIsDefault) {
+    app.log.warn('VOUCHER_KEY_SECRET is not set: voucher signing keys are sealed with the built-in DEVELOPMENT key. Set VOUCHER_KEY_SECRET before going live.');
   }
   if (settings.nodeEnv === 'production' && sandboxOnly(settings)) {
     app.log.warn('Sandbox SMS, e-mail and push providers in production: messages are not sent, and /dev/outbox shows them to anyone.');
@@ -241,6 +249,7 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
         await scoped.register(orderRoutes);
         await scoped.register(cardRoutes);
         await scoped.register(producerRoutes);
+        await scoped.register(ticketRoutes);
       });
     },
     { prefix: '/api' },

@@ -13,6 +13,7 @@ import type { MailProvider } from '../../providers/mail';
 import type { PushProvider } from '../../providers/push';
 import { notifyTicketsArrived } from '../notifications';
 import type { ChargeResult, PaymentConfirmation, PaymentGateway } from '../../providers/payment';
+import type { Vouchers } from '../vouchers';
 import { quoteOrder, type Quote } from './quote';
 import { releaseTickets, takeTickets } from './inventory';
 
@@ -48,6 +49,8 @@ export interface OrdersDeps {
   mail: MailProvider;
   /** Tells the holders with an account that their tickets arrived; absent: no pushes. */
   push?: PushProvider;
+  /** Signs the tickets of an approved order and e-mails the holders without an account; absent: unsigned until listed. */
+  vouchers?: Vouchers;
   /** Key of the HMAC that makes attempt keys. */
   secret: string;
   now: () => number;
@@ -329,6 +332,12 @@ export class Orders {
       return true;
     });
     if (approved) {
+      try {
+        await this.deps.vouchers?.issueForOrder(order.id);
+      } catch (err) {
+        // the tickets are issued; listing them signs whatever is still unsigned
+        this.deps.warn({ order: order.unique_number, err: err instanceof Error ? err.message : String(err) }, 'voucher issue failed');
+      }
       await this.tellBuyer(order.id);
       await this.tellHolders(order.id);
     } else {

@@ -18,7 +18,7 @@ export function publicBase(app: FastifyInstance, req: FastifyRequest): string {
   return app.settings.publicUrl || `${req.protocol}://${req.host}`;
 }
 
-function pictureUrls(base: string, token: string, media: Map<string, string>): PictureUrl {
+export function pictureUrls(base: string, token: string, media: Map<string, string>): PictureUrl {
   return (ref) => {
     if (!ref) return null;
     if (/^https?:\/\//i.test(ref)) return ref;
@@ -63,7 +63,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
           cover_app: picture(e.cover_app),
           banner_app: picture(e.banner_app),
         })),
-        tickets: await listTicketGroups(db, req.user),
+        tickets: await listTicketGroups(db, app.vouchers, req.user, picture),
         company: companyInfo(company),
         ...(home.question ? { questions: home.question } : {}),
       };
